@@ -1,0 +1,59 @@
+// settings -> database -> migrations -> HTTP.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { anonKeyClaims, loadJwtSecret } from './auth/secret.ts';
+import { signJwt } from './auth/jwt.ts';
+import type { ServerContext } from './context.ts';
+import { openDatabase } from './db/open.ts';
+import { migrate } from './db/migrate.ts';
+import { createRouter } from './http/router.ts';
+import { createStaticSite } from './http/static-site.ts';
+import { backendMounts } from './mounts.ts';
+import type { Settings } from './settings.ts';
+
+export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
+
+export interface RunningServer {
+  url: string;
+  server: Server;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings, options: { distDir?: string } = {}): Promise<RunningServer> {
+  const db = await openDatabase(settings);
+  try {
+    await migrate(db);
+    const jwtSecret = await loadJwtSecret(settings);
+    const ctx: ServerContext = { settings, db, jwtSecret, anonKey: signJwt(anonKeyClaims(), jwtSecret) };
+    const site = createStaticSite({
+      distDir: options.distDir ?? DIST_DIR,
+      backendUrl: settings.backendUrl,
+      pageConfig: { BACKEND_URL: settings.backendUrl, BACKEND_KEY: ctx.anonKey },
+    });
+    const server = createServer(createRouter(backendMounts(ctx), site));
+    server.keepAliveTimeout = 65_000;
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(settings.port, settings.host, done);
+    });
+    const { port } = server.address() as AddressInfo;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      url: `http://${host}:${port}`,
+      server,
+      ctx,
+      async close() {
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+        await db.close();
+      },
+    };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
