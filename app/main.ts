@@ -1,1 +1,27 @@
-console.log('ZEMRA');
+// Start-up, in document order: shell first, then data, then the features that build on both.
+import { wireDialog } from './shell/dialog.ts';
+import { wireDrawer } from './shell/drawer.ts';
+import { startEffects } from './shell/effects.ts';
+import { startHeaderState } from './shell/header.ts';
+import { startHeroRotation } from './shell/hero.ts';
+import { wireEscape, wireMarkers } from './shell/markers.ts';
+import { currentTheme, setTheme, toggleTheme } from './shell/theme.ts';
+import { fillTicker } from './shell/ticker.ts';
+import { BUILTIN_COURSES } from './library/courses.ts';
+
+function startShell(): void {
+  wireDrawer();
+  const year = document.getElementById('year');
+  if (year) year.textContent = String(new Date().getFullYear());
+  startHeroRotation();
+  document.getElementById('theme-btn')?.addEventListener('click', toggleTheme);
+  setTheme(currentTheme());
+  fillTicker(BUILTIN_COURSES);
+  wireDialog();
+  wireMarkers();
+}
+
+startShell();
+wireEscape();
+startEffects();
+startHeaderState();
