@@ -1,0 +1,173 @@
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../support/browser.ts';
+import { startTestServer, type TestServer } from '../support/server.ts';
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function newPage(options: { width?: number; height?: number } = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: options.width ?? 1280, height: options.height ?? 800 } });
+  return context.newPage();
+}
+
+/** Records the theme at the moment <body> first exists, which is before anything can be painted. */
+const THEME_AT_BODY = `
+  new MutationObserver((_, observer) => {
+    if (document.body) { window.__themeAtBody = document.documentElement.dataset.theme; observer.disconnect(); }
+  }).observe(document, { childList: true, subtree: true });`;
+
+describe('theme', () => {
+  it('renders light on a first visit and stores it', async () => {
+    const page = await newPage();
+    await page.goto(server.url + '/');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    expect(await page.evaluate(() => localStorage.getItem('zemra_theme'))).toBe('light');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#f5f8f4');
+    await page.context().close();
+  });
+
+  it.each(['/', '/privacy', '/terms'])('keeps the switched theme across a reload with no flash on %s', async (path) => {
+    const page = await newPage();
+    await page.addInitScript(THEME_AT_BODY);
+    await page.goto(server.url + '/');
+    await page.click('#theme-btn');
+    expect(await page.evaluate(() => localStorage.getItem('zemra_theme'))).toBe('dark');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#040a07');
+    await page.goto(server.url + path);
+    expect(await page.evaluate(() => (window as unknown as { __themeAtBody: string }).__themeAtBody)).toBe('dark');
+    await page.context().close();
+  });
+
+  it('survives a storage that throws', async () => {
+    const page = await newPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', { get() { throw new Error('denied'); } });
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(server.url + '/');
+    await page.click('#theme-btn');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('flips from the drawer switch, which also closes the drawer', async () => {
+    const page = await newPage({ width: 360, height: 740 });
+    await page.goto(server.url + '/');
+    await page.click('#menu-btn');
+    await expect.poll(() => page.locator('#drawer').getAttribute('aria-hidden')).toBe('false');
+    await page.click('#drawer-theme-row');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(await page.locator('#drawer-theme').isChecked()).toBe(false);
+    expect(await page.locator('#drawer').getAttribute('aria-hidden')).toBe('true');
+    expect(page.url()).toBe(server.url + '/');
+    await page.context().close();
+  });
+});
+
+describe('drawer', () => {
+  it.each([
+    ['the close button', (p: Page) => p.click('#drawer-close')],
+    ['the scrim', (p: Page) => p.mouse.click(350, 400)],
+    ['Escape', (p: Page) => p.keyboard.press('Escape')],
+    ['a link inside it', (p: Page) => p.click('#drawer a[href="#faq"]')],
+  ])('opens from the menu button and closes with %s', async (_name, close) => {
+    const page = await newPage({ width: 360, height: 740 });
+    await page.goto(server.url + '/');
+    await page.click('#menu-btn');
+    await expect.poll(() => page.locator('#drawer').getAttribute('aria-hidden')).toBe('false');
+    expect(await page.locator('#menu-btn').getAttribute('aria-expanded')).toBe('true');
+    await page.waitForTimeout(320); // slide-in transition
+    await close(page);
+    await expect.poll(() => page.locator('#drawer').getAttribute('aria-hidden')).toBe('true');
+    expect(await page.evaluate(() => (document.getElementById('drawer') as HTMLElement).inert)).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('page frame', () => {
+  it('has every home section in order, the year and the ticker written twice', async () => {
+    const page = await newPage();
+    await page.goto(server.url + '/');
+    const anchors = await page.$$eval('main > section[id]', (s) => s.map((e) => e.id));
+    expect(anchors).toEqual(['top', 'courses', 'latest', 'library', 'nlm', 'classes', 'opps', 'cbt', 'how', 'faq']);
+    expect(await page.textContent('#year')).toBe(String(new Date().getFullYear()));
+    const runs = await page.$$eval('#ticker-track .ticker-run', (r) => r.map((e) => e.textContent));
+    expect(runs).toHaveLength(2);
+    expect(runs[0]).toBe(runs[1]);
+    expect(runs[0]).toContain('ACC 101 Principles of Accounting I');
+    expect(await page.locator('#ticker-track .ticker-run').first().locator('.tick').count()).toBe(47);
+    await page.context().close();
+  });
+
+  it('marks the header scrolled and the current section as the page scrolls', async () => {
+    const page = await newPage();
+    await page.goto(server.url + '/');
+    expect(await page.locator('#site-header').getAttribute('class')).not.toContain('scrolled');
+    await page.evaluate(() => document.getElementById('faq')!.scrollIntoView({ behavior: 'instant' }));
+    await expect.poll(() => page.locator('#site-header').getAttribute('class')).toContain('scrolled');
+    await expect.poll(() => page.locator('.header-nav a.current').textContent()).toBe('FAQ');
+    expect(await page.evaluate(() => parseFloat(document.getElementById('scroll-progress')!.style.width))).toBeGreaterThan(50);
+    await page.context().close();
+  });
+
+  it('shows an empty progress bar on a page that does not scroll', async () => {
+    const page = await newPage({ width: 1280, height: 30000 });
+    await page.goto(server.url + '/');
+    expect(await page.evaluate(() => document.getElementById('scroll-progress')!.style.width)).toBe('0%');
+    await page.context().close();
+  });
+
+  it('rotates the hero line while visible and keeps it still under reduced motion', async () => {
+    const page = await newPage();
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    await page.clock.runFor(3400 + 450 + 10);
+    expect(await page.textContent('#hero-line')).toBe('Practise in a real CBT hall.');
+    const still = await browser.newContext({ reducedMotion: 'reduce' });
+    const quiet = await still.newPage();
+    await quiet.clock.install();
+    await quiet.goto(server.url + '/');
+    await quiet.clock.runFor(10_000);
+    expect(await quiet.textContent('#hero-line')).toBe('Study with real past questions.');
+    await still.close();
+    await page.context().close();
+  });
+});
+
+describe('accessibility', () => {
+  const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+  it.each([
+    ['/', 'light'],
+    ['/', 'dark'],
+    ['/privacy', 'light'],
+    ['/privacy', 'dark'],
+    ['/terms', 'light'],
+    ['/terms', 'dark'],
+  ])('%s in %s has no serious or critical violations', async (path, theme) => {
+    const context = await browser.newContext({ bypassCSP: true, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.addInitScript((t) => localStorage.setItem('zemra_theme', t), theme);
+    await page.goto(server.url + path);
+    await page.addScriptTag({ path: axeSource });
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(o?: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+      const result = await axe.run();
+      return result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    });
+    expect(violations).toEqual([]);
+    await context.close();
+  });
+});
