@@ -30,7 +30,7 @@ export async function startServer(settings: Settings, options: { distDir?: strin
     const site = createStaticSite({
       distDir: options.distDir ?? DIST_DIR,
       backendUrl: settings.backendUrl,
-      pageConfig: { BACKEND_URL: settings.backendUrl, BACKEND_KEY: ctx.anonKey },
+      pageConfig: { BACKEND_URL: settings.backendUrl, BACKEND_KEY: ctx.anonKey, PUBLIC_URL: settings.publicUrl },
     });
     const server = createServer(createRouter(backendMounts(ctx), site));
     server.keepAliveTimeout = 65_000;
