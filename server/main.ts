@@ -21,7 +21,10 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings, options: { distDir?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  options: { distDir?: string; dev?: boolean } = {},
+): Promise<RunningServer> {
   const db = await openDatabase(settings);
   try {
     await migrate(db);
@@ -30,6 +33,7 @@ export async function startServer(settings: Settings, options: { distDir?: strin
     const site = createStaticSite({
       distDir: options.distDir ?? DIST_DIR,
       backendUrl: settings.backendUrl,
+      noCache: options.dev,
       pageConfig: { BACKEND_URL: settings.backendUrl, BACKEND_KEY: ctx.anonKey, PUBLIC_URL: settings.publicUrl },
     });
     const server = createServer(createRouter(backendMounts(ctx), site));

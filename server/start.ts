@@ -1,5 +1,5 @@
 // `npm start`: build the page when it is missing or stale, then serve it until Ctrl-C.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildIsStale } from './build-freshness.ts';
 import { startServer } from './main.ts';
@@ -14,7 +14,10 @@ async function main(): Promise<void> {
     const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('The build failed; see the messages above.');
   }
-  const running = await startServer(settings);
+  const dev = process.argv.includes('--dev');
+  // In development the page is rebuilt on every change and the server re-reads it per request.
+  const watcher = dev ? spawn('npx', ['vite', 'build', '--watch', '--mode', 'development', '--emptyOutDir', 'false'], { cwd: root, stdio: 'inherit' }) : null;
+  const running = await startServer(settings, { dev });
   console.log(`ZEMRA Library is running at ${running.url} (public address ${settings.publicUrl})`);
   console.log(`Database: ${running.ctx.db.kind === 'pg' ? 'PostgreSQL server' : `embedded, in ${settings.dataDir}`}`);
 
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log('Stopping…');
+    watcher?.kill();
     await running.close();
     process.exit(0);
   };

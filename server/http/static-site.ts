@@ -53,6 +53,8 @@ export interface SiteOptions {
   /** Values written into every page in place of the placeholders of the build. */
   pageConfig: Record<string, string>;
   backendUrl: string;
+  /** Re-read files on every request (development, while the page is rebuilt in the background). */
+  noCache?: boolean;
 }
 
 function cacheControlFor(path: string, type: string): string {
@@ -101,7 +103,7 @@ export function createStaticSite(options: SiteOptions) {
   }
 
   function entry(relPath: string): Promise<Entry | null> {
-    let pending = cache.get(relPath);
+    let pending = options.noCache ? undefined : cache.get(relPath);
     if (!pending) {
       pending = load(relPath);
       cache.set(relPath, pending);
