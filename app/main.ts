@@ -8,6 +8,8 @@ import { wireEscape, wireMarkers } from './shell/markers.ts';
 import { currentTheme, setTheme, toggleTheme } from './shell/theme.ts';
 import { fillTicker } from './shell/ticker.ts';
 import { BUILTIN_COURSES } from './library/courses.ts';
+import { initBackend } from './backend/state.ts';
+import { load } from './backend/load.ts';
 
 function startShell(): void {
   wireDrawer();
@@ -17,11 +19,14 @@ function startShell(): void {
   document.getElementById('theme-btn')?.addEventListener('click', toggleTheme);
   setTheme(currentTheme());
   fillTicker(BUILTIN_COURSES);
+  initBackend();
   wireDialog();
   wireMarkers();
 }
 
 startShell();
+// The data load and the session check finish later, in either order; each redraws what it owns.
+void load().catch(() => {});
 wireEscape();
 startEffects();
 startHeaderState();
