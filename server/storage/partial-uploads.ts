@@ -1,0 +1,69 @@
+// Unfinished resumable uploads on disk: {dir}/{id} holds the bytes received so far (its size is
+// the upload's offset) and {dir}/{id}.json what the upload is for.
+import { randomBytes } from 'node:crypto';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ObjectTarget } from './save-object.ts';
+
+export interface PartialUpload {
+  id: string;
+  size: number;
+  /** The account that began it; null for no account (refused before it gets here). */
+  owner: string | null;
+  target: ObjectTarget;
+  /** Upload-Metadata as the client sent it, given back on HEAD. */
+  metadataHeader: string;
+  createdAt: number;
+}
+
+const ID = /^[0-9a-f]{32}$/;
+const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoException | null)?.code;
+
+export function createPartialUploads(dir: string) {
+  const dataFile = (id: string) => join(dir, id);
+  const infoFile = (id: string) => join(dir, `${id}.json`);
+
+  async function forget(id: string): Promise<void> {
+    await rm(dataFile(id), { force: true });
+    await rm(infoFile(id), { force: true });
+  }
+
+  /** The upload with this id, or null (unknown, malformed id, or already over). */
+  async function find(id: string): Promise<PartialUpload | null> {
+    if (!ID.test(id)) return null;
+    try {
+      return JSON.parse(await readFile(infoFile(id), 'utf8')) as PartialUpload;
+    } catch (err) {
+      if (errorCode(err) === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  return {
+    dataFile,
+    forget,
+    find,
+
+    async begin(upload: Omit<PartialUpload, 'id' | 'createdAt'>): Promise<PartialUpload> {
+      const record: PartialUpload = { ...upload, id: randomBytes(16).toString('hex'), createdAt: Date.now() };
+      await writeFile(dataFile(record.id), '', { flag: 'wx' });
+      await writeFile(infoFile(record.id), JSON.stringify(record), { flag: 'wx' });
+      return record;
+    },
+
+    async offset(id: string): Promise<number> {
+      return (await stat(dataFile(id))).size;
+    },
+
+    /** Forgets uploads begun longer than `lifetimeMs` ago, except those `inUse` names. */
+    async sweep(lifetimeMs: number, inUse: (id: string) => boolean): Promise<void> {
+      for (const file of await readdir(dir)) {
+        const id = file.slice(0, -'.json'.length);
+        if (!file.endsWith('.json') || !ID.test(id) || inUse(id)) continue;
+        const record = await find(id);
+        if (record && Date.now() - record.createdAt > lifetimeMs) await forget(id);
+      }
+    },
+  };
+}
+
