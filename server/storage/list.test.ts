@@ -47,6 +47,20 @@ describe.each(databaseModes())('folder listing (%s)', (mode) => {
     expect(entries.map((e) => e.name)).toEqual(names);
   });
 
+  it.each([
+    ['anonymous', 'anon', 'own', 403],
+    ['a student, the top level', 'student', '', 403],
+    ["a student, another student's folder", 'otherStudent', 'own', 403],
+    ['a student, their own folder', 'student', 'own', 200],
+  ] as const)('lets %s list: %d', async (_name, who, prefix, status) => {
+    const res = await fetch(`${world.base}/object/list/library`, {
+      method: 'POST',
+      headers: { ...world[who].headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ prefix: prefix === 'own' ? world.student.id : prefix }),
+    });
+    expect(res.status).toBe(status);
+  });
+
   it('lists a nested folder given with a trailing slash', async () => {
     const { entries } = await list({ prefix: `${world.student.id}/sub/` });
     expect(entries.map((e) => e.name)).toEqual(['deeper', 'inner.pdf']);

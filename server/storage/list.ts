@@ -1,7 +1,9 @@
 // Listing a folder: POST /object/list/{bucket} with {prefix, limit, offset, sortBy, search}, for
-// the administrators' file manager. What the caller sees is what the read policy lets them see.
+// the administrators' file manager. Objects are public by address, but a listing would reveal the
+// paths of uploads still waiting for review, so only administrators list the whole bucket and a
+// student lists only their own folder.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { badRequest } from '../http/api-error.ts';
+import { badRequest, forbidden } from '../http/api-error.ts';
 import { readJson } from '../http/body.ts';
 import { callerOf } from '../http/caller.ts';
 import { sendJson } from '../http/respond.ts';
@@ -64,7 +66,12 @@ export async function handleList(ctx: ServerContext, req: IncomingMessage, res: 
   const bucket = await findBucket(ctx.db, bucketId);
   const options = listOptionsOf(await readJson(req));
   try {
-    const entries = await asCaller(ctx.db, caller, (tx) => listFolder(tx, bucket.id, options));
+    const entries = await asCaller(ctx.db, caller, async (tx) => {
+      const { rows } = await tx.query<{ admin: boolean }>('select public.is_admin() as admin');
+      const ownFolder = caller.role === 'authenticated' && options.folder.startsWith(`${caller.claims.sub}/`);
+      if (!rows[0]?.admin && !ownFolder) throw forbidden('Only administrators can list other folders.');
+      return listFolder(tx, bucket.id, options);
+    });
     sendJson(res, 200, entries.map(present));
   } catch (err) {
     throw storageDbError(err);
