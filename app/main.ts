@@ -10,6 +10,7 @@ import { fillTicker } from './shell/ticker.ts';
 import { BUILTIN_COURSES } from './library/courses.ts';
 import { initBackend } from './backend/state.ts';
 import { load } from './backend/load.ts';
+import { initAccounts } from './accounts/index.ts';
 
 function startShell(): void {
   wireDrawer();
@@ -27,6 +28,7 @@ function startShell(): void {
 startShell();
 // The data load and the session check finish later, in either order; each redraws what it owns.
 void load().catch(() => {});
+initAccounts();
 wireEscape();
 startEffects();
 startHeaderState();

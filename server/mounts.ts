@@ -1,7 +1,9 @@
 // The endpoint groups of the backend, in the order their prefixes are matched.
 import type { ServerContext } from './context.ts';
 import type { Mount } from './http/router.ts';
+import { storageMount } from './storage/storage-mount.ts';
+import { authMount } from './auth/auth-mount.ts';
 
-export function backendMounts(_ctx: ServerContext): Mount[] {
-  return [];
+export function backendMounts(ctx: ServerContext): Mount[] {
+  return [storageMount(ctx), authMount(ctx)];
 }

@@ -1,0 +1,62 @@
+// POST /auth/v1/signup: a new account with e-mail and password. It answers with a session when
+// sign-up needs no confirmation (AUTH_AUTOCONFIRM), else with the account after the confirmation
+// mail has been sent.
+import type { IncomingMessage } from 'node:http';
+import { alreadyRegistered, mailFailed } from './errors.ts';
+import { prepareLinkMail } from './link-mail.ts';
+import type { MailMessage } from './mail-messages.ts';
+import { hashPassword } from './passwords.ts';
+import { clientAddress, countRequest } from './rate-limit.ts';
+import { safeRedirect } from './redirects.ts';
+import { objectBody, passwordFrom, requestedRedirect, type AuthDeps } from './requests.ts';
+import { startSession, type SessionJson } from './sessions.ts';
+import { insertEmailIdentity, insertUser, metadataFrom, normalEmail, updateUser, userByEmail, userJson, type UserRow } from './users.ts';
+
+type Outcome = { session: SessionJson } | { user: UserRow; mail: MailMessage };
+
+export async function signUp(deps: AuthDeps, req: IncomingMessage, url: URL): Promise<unknown> {
+  const { db, settings } = deps.ctx;
+  const body = await objectBody(req);
+  const email = normalEmail(body.email);
+  const password = passwordFrom(body.password);
+  const metadata = metadataFrom(body.data);
+  const redirect = safeRedirect(settings.publicUrl, requestedRedirect(body, url));
+  await countRequest(db, 'sign_up', { address: clientAddress(req), email });
+  const passwordHash = await hashPassword(password);
+  const confirmed = settings.authAutoconfirm;
+
+  const outcome = await db.transaction(async (tx): Promise<Outcome> => {
+    const existing = await userByEmail(tx, email);
+    if (existing?.email_confirmed_at) throw alreadyRegistered();
+    let user: UserRow;
+    if (existing) {
+      // Never confirmed, so nobody has shown they own the address: whoever signs up again
+      // replaces the password and details, and only the mailbox owner can confirm.
+      user = await updateUser(
+        tx,
+        existing.id,
+        `encrypted_password = $2, raw_user_meta_data = $3::jsonb, email_confirmed_at = case when $4::boolean then now() end`,
+        [passwordHash, JSON.stringify(metadata), confirmed],
+      );
+      await tx.query(
+        `update public.profiles set full_name = nullif(btrim(coalesce($2::jsonb ->> 'full_name', $2::jsonb ->> 'name')), '') where id = $1`,
+        [user.id, JSON.stringify(metadata)],
+      );
+    } else {
+      user = await insertUser(tx, { email, passwordHash, confirmed, userMetadata: metadata, provider: 'email' });
+      await insertEmailIdentity(tx, user);
+    }
+    if (confirmed) return { session: await startSession(tx, deps.ctx, user) };
+    const mail = await prepareLinkMail(deps, tx, { userId: user.id, kind: 'signup', to: user.email, redirect });
+    return { user: { ...user, confirmation_sent_at: new Date() }, mail };
+  });
+
+  if ('session' in outcome) return outcome.session;
+  try {
+    await deps.mailer.send(outcome.mail);
+  } catch (err) {
+    console.error(`could not send the confirmation mail: ${err instanceof Error ? err.message : String(err)}`);
+    throw mailFailed('confirmation');
+  }
+  return userJson(outcome.user);
+}
