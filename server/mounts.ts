@@ -2,8 +2,9 @@
 import type { ServerContext } from './context.ts';
 import type { Mount } from './http/router.ts';
 import { storageMount } from './storage/storage-mount.ts';
+import { restMount } from './rest/mount.ts';
 import { authMount } from './auth/auth-mount.ts';
 
 export function backendMounts(ctx: ServerContext): Mount[] {
-  return [storageMount(ctx), authMount(ctx)];
+  return [storageMount(ctx), restMount(ctx), authMount(ctx)];
 }
