@@ -13,7 +13,16 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'pg';
-  /** Runs fn inside BEGIN/COMMIT on one connection; a throw rolls back. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn inside BEGIN/COMMIT on one connection; a throw rolls back. `prelude`, parameterless SQL,
+   * travels with the BEGIN in the same round trip.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: string): Promise<T>;
   close(): Promise<void>;
+}
+
+/** A text as an SQL string literal, quoted the way the pg driver's escapeLiteral does it. */
+export function quoteLiteral(text: string): string {
+  const body = text.replace(/'/g, "''");
+  return text.includes('\\') ? ` E'${body.replace(/\\/g, '\\\\')}'` : `'${body}'`;
 }

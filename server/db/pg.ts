@@ -28,10 +28,10 @@ export async function openPg(connectionString: string, maxConnections = 10): Pro
   return {
     kind: 'pg',
     ...wrap(pool),
-    async transaction(fn) {
+    async transaction(fn, prelude) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        await client.query(prelude ? `begin; ${prelude}` : 'begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
