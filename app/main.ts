@@ -11,6 +11,7 @@ import { BUILTIN_COURSES } from './library/courses.ts';
 import { initBackend } from './backend/state.ts';
 import { load } from './backend/load.ts';
 import { initAccounts } from './accounts/index.ts';
+import { initCbt } from './cbt/index.ts';
 
 function startShell(): void {
   wireDrawer();
@@ -26,6 +27,7 @@ function startShell(): void {
 }
 
 startShell();
+initCbt();
 // The data load and the session check finish later, in either order; each redraws what it owns.
 void load().catch(() => {});
 initAccounts();
