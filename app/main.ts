@@ -12,6 +12,7 @@ import { initBackend } from './backend/state.ts';
 import { load } from './backend/load.ts';
 import { initAccounts } from './accounts/index.ts';
 import { initCbt } from './cbt/index.ts';
+import { initLibrary } from './library/index.ts';
 
 function startShell(): void {
   wireDrawer();
@@ -27,6 +28,7 @@ function startShell(): void {
 }
 
 startShell();
+initLibrary();
 initCbt();
 // The data load and the session check finish later, in either order; each redraws what it owns.
 void load().catch(() => {});

@@ -37,3 +37,17 @@ export function compareCourses(a: Course, b: Course): number {
 export function courseById(id: string | null | undefined): Partial<Course> {
   return (id && courseCatalogue.find((c) => c.id === id)) || {};
 }
+
+/** One card per level; level 0 is the General / All card. */
+export const LEVEL_INFO: readonly { level: number; label: string; heading: string; line: string }[] = [
+  { level: 100, label: '100', heading: 'Foundations', line: 'Principles of accounting, economics and general studies' },
+  { level: 200, label: '200', heading: 'Core accounting', line: 'Financial and cost accounting, law and statistics' },
+  { level: 300, label: '300', heading: 'Intermediate', line: 'Reporting, taxation, auditing and management accounting' },
+  { level: 400, label: '400', heading: 'Advanced', line: 'Corporate reporting, forensics and your final-year project' },
+  { level: 0, label: 'All', heading: 'General / All levels', line: 'Handbooks, syllabi, forms and notices that are not tied to one course.' },
+];
+
+/** The code a list shows for a resource's course: "General" for none or a course no longer listed. */
+export function courseLabel(id: string | null | undefined): string {
+  return courseById(id).code ?? 'General';
+}

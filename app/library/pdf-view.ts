@@ -1,0 +1,42 @@
+// A PDF drawn on the device page by page into the preview dialog. Range requests bring in only
+// what each page needs, so page 1 shows long before a large file would have arrived.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { escapeHtml } from '../shell/format.ts';
+import { showFallback, stillShown } from './preview-fallback.ts';
+import { drawPage, openPdf } from './renderers.ts';
+
+export const PREVIEW_CHUNK = 131072;
+export const MAX_PREVIEW_PAGES = 40;
+
+export async function pvPdf(container: HTMLElement | null, url: string): Promise<void> {
+  if (!container) return;
+  let doc: PDFDocumentProxy | null = null;
+  try {
+    doc = await openPdf(url, PREVIEW_CHUNK);
+    const width = Math.max(280, container.clientWidth - 16);
+    const ratio = Math.min(2, window.devicePixelRatio || 1);
+    const total = doc.numPages;
+    const shown = Math.min(total, MAX_PREVIEW_PAGES);
+    // Strictly one page after another, each awaited: closing the dialog stops at the next page.
+    for (let n = 1; n <= shown; n++) {
+      if (!stillShown(container)) return;
+      const canvas = await drawPage(doc, n, width, ratio);
+      if (!stillShown(container)) return;
+      canvas.className = 'pv-page';
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', `Page ${n}`);
+      if (n === 1) container.replaceChildren();
+      container.append(canvas);
+    }
+    if (total > shown && stillShown(container)) {
+      container.insertAdjacentHTML(
+        'beforeend',
+        `<p class="pv-note">${escapeHtml(`Showing the first ${shown} of ${total} pages. Download the file to read the rest.`)}</p>`,
+      );
+    }
+  } catch {
+    showFallback(container, url);
+  } finally {
+    void doc?.destroy();
+  }
+}
