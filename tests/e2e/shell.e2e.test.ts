@@ -145,6 +145,63 @@ describe('page frame', () => {
   });
 });
 
+describe('notices and the shared dialog', () => {
+  // While signed out, "Upload a resource" shows a notice and opens the sign-in dialog.
+  const upload = '.hero-buttons [data-up]';
+
+  it('keeps only the newest notice, for its full 3800 ms', async () => {
+    const page = await newPage();
+    await page.clock.install();
+    await page.goto(server.url + '/');
+    const strip = page.locator('#toast');
+    await page.click(upload);
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(2000);
+    await page.click(upload);
+    await page.keyboard.press('Escape');
+    expect(await strip.textContent()).toBe('Sign in to upload a resource.');
+    expect(await strip.getAttribute('role')).toBe('status');
+    await page.clock.runFor(3800 - 100);
+    expect(await strip.getAttribute('class')).toContain('show'); // the first notice's timer no longer hides it
+    await page.clock.runFor(200);
+    expect(await strip.getAttribute('class')).not.toContain('show');
+    await page.context().close();
+  });
+
+  it.each([
+    ['a click on the backdrop', (p: Page) => p.mouse.click(5, 5)],
+    ['its close button', (p: Page) => p.click('#modal [data-x]')],
+    ['Escape', (p: Page) => p.keyboard.press('Escape')],
+  ])('closes with %s and returns focus', async (_name, close) => {
+    const page = await newPage();
+    await page.goto(server.url + '/');
+    await page.focus(upload);
+    await page.click(upload);
+    const backdrop = page.locator('#modal-backdrop');
+    await expect.poll(() => backdrop.isVisible()).toBe(true);
+    expect(await page.locator('#modal [data-x]').getAttribute('aria-label')).toBe('Close');
+    await page.click('#modal .modal-title'); // a click on the content keeps it open
+    expect(await backdrop.isVisible()).toBe(true);
+    await close(page);
+    await expect.poll(() => backdrop.isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.matches('.hero-buttons [data-up]'))).toBe(true);
+    await page.context().close();
+  });
+
+  it('replaces the content when another dialog opens, and one Escape closes it', async () => {
+    const page = await newPage();
+    await page.goto(server.url + '/');
+    await page.click(upload);
+    await page.keyboard.press('Escape');
+    await page.click('#course-grid .course-card [data-files]');
+    await expect.poll(() => page.locator('#modal .modal-title').textContent()).toBe('ACC 101');
+    expect(await page.locator('#modal .modal-head').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#modal-backdrop').isVisible()).toBe(false);
+    await page.context().close();
+  });
+});
+
 describe('accessibility', () => {
   const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
   it.each([
