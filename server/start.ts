@@ -18,7 +18,8 @@ async function main(): Promise<void> {
   // In development the page is rebuilt on every change and the server re-reads it per request.
   const watcher = dev ? spawn('npx', ['vite', 'build', '--watch', '--mode', 'development', '--emptyOutDir', 'false'], { cwd: root, stdio: 'inherit' }) : null;
   const running = await startServer(settings, { dev });
-  console.log(`ZEMRA Library is running at ${running.url} (public address ${settings.publicUrl})`);
+  // The page must be opened at its public address: the backend answers only that origin.
+  console.log(`ZEMRA Library is running at ${settings.publicUrl} (listening on ${running.url})`);
   console.log(`Database: ${running.ctx.db.kind === 'pg' ? 'PostgreSQL server' : `embedded, in ${settings.dataDir}`}`);
 
   let stopping = false;
