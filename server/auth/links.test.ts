@@ -95,6 +95,18 @@ describe.each(databaseModes())('mail links on %s', (mode) => {
     expect(session.body.user).toMatchObject({ user_metadata: { full_name: 'Real Owner' } });
   });
 
+  it('retires the first confirmation link when a second sign-up replaces the password', async () => {
+    // The owner signs up; a stranger then signs up the same address with a password of their own.
+    // The owner's earlier link must not confirm the account with the stranger's password.
+    await api.signUp('owner@uni.test', 'owner-secret');
+    const ownersLink = (await latestMail(server, 'owner@uni.test')).link;
+    await api.signUp('owner@uni.test', 'stranger-secret');
+    const opened = await openLink(ownersLink);
+    expect(opened.fragment.get('access_token')).toBeNull();
+    expect(opened.fragment.get('error_code')).toBe('otp_expired');
+    expect((await api.signIn('owner@uni.test', 'stranger-secret')).status).toBe(400);
+  });
+
   it('answers recovery the same for known and unknown addresses and mails only the known', async () => {
     const before = (await outbox(server)).length;
     const known = await api.recover('emeka@uni.test');

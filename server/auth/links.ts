@@ -19,6 +19,15 @@ export async function createLink(
   return token;
 }
 
+/** Ends the user's open links of a kind, so that a link mailed earlier no longer works. */
+export async function expireLinks(db: Queryable, userId: string, kind: LinkKind): Promise<void> {
+  await db.query(
+    `update auth.one_time_tokens set expires_at = now()
+     where user_id = $1 and kind = $2 and used_at is null and expires_at > now()`,
+    [userId, kind],
+  );
+}
+
 export type Consumed =
   | { ok: true; userId: string; email: string; redirect: string | null }
   | { ok: false; reason: 'used' | 'expired' | 'unknown'; redirect: string | null };

@@ -4,6 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { alreadyRegistered, mailFailed } from './errors.ts';
 import { prepareLinkMail } from './link-mail.ts';
+import { expireLinks } from './links.ts';
 import type { MailMessage } from './mail-messages.ts';
 import { hashPassword } from './passwords.ts';
 import { clientAddress, countRequest } from './rate-limit.ts';
@@ -42,6 +43,8 @@ export async function signUp(deps: AuthDeps, req: IncomingMessage, url: URL): Pr
         `update public.profiles set full_name = nullif(btrim(coalesce($2::jsonb ->> 'full_name', $2::jsonb ->> 'name')), '') where id = $1`,
         [user.id, JSON.stringify(metadata)],
       );
+      // A link mailed before would otherwise confirm the account with the replaced password.
+      await expireLinks(tx, user.id, 'signup');
     } else {
       user = await insertUser(tx, { email, passwordHash, confirmed, userMetadata: metadata, provider: 'email' });
       await insertEmailIdentity(tx, user);
