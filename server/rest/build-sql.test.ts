@@ -347,6 +347,15 @@ describe('SQL for writes and calls', () => {
     const rows = Array.from({ length: MAX_PARAMS / 3 + 1 }, () => ({ course: 'c', user_id: 'u', rating: 1 }));
     expect(() => build({ method: 'POST', path: '/reviews', body: rows })).toThrow(/send at most 65535/);
   });
+
+  // A cell left to its default binds nothing but still costs the database a value to parse and
+  // write: a few megabytes of [{},{},...] must not become a statement of a million rows.
+  it.each([
+    ['empty rows', Array.from({ length: MAX_PARAMS + 1 }, () => ({}))],
+    ['rows that leave most columns to their defaults', [{ course: 'c', user_id: 'u', rating: 1 }, ...Array.from({ length: MAX_PARAMS / 3 }, () => ({}))]],
+  ])('counts default cells against the same limit: %s', (_name, rows) => {
+    expect(() => build({ method: 'POST', path: '/reviews', body: rows })).toThrow(/send at most 65535/);
+  });
 });
 
 describe('plan: names checked against the schema cache', () => {

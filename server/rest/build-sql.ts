@@ -183,6 +183,10 @@ function buildInsert(plan: InsertPlan, params: Params): Pick<Statement, 'sql' | 
   }
   // Rows without any key still need one column to write DEFAULT into.
   const columns = plan.columns.length > 0 ? plan.columns : [...plan.table.columns.values()].slice(0, 1);
+  // A DEFAULT cell binds nothing but is a value all the same: without counting it, a body of
+  // empty objects would make a statement of millions of rows.
+  const cells = plan.rows.length * columns.length;
+  if (cells > MAX_PARAMS) throw tooManyValues(cells, MAX_PARAMS);
   const values = plan.rows.map((row) => {
     const cells = columns.map((column) =>
       Object.hasOwn(row, column.name) ? params.cast(textForColumn(row[column.name], column), column.type) : 'default',
