@@ -392,6 +392,11 @@ describe('plan: names checked against the schema cache', () => {
     ['two overloads to choose from', { method: 'POST', path: '/rpc/over', body: { a: 1 } }, 300, 'PGRST203', /public\.over/],
     ['a GET of a procedure that writes', { path: '/rpc/increment_downloads', query: 'rid=x' }, 405, 'PGRST117', /call it with POST/],
     ['a merge without any key', { method: 'POST', path: '/log', headers: { prefer: 'resolution=merge-duplicates' }, body: {} }, 400, 'PGRST100', /no primary key/],
+    // Each would multiply the rows of the level above: courses -> resources -> courses -> resources
+    // is every resource of a course once per resource of that course.
+    ['a related table embedded twice in one place', { query: 'select=profiles(id),profiles(full_name)' }, 400, 'PGRST100', /'profiles' is embedded twice/],
+    ['a related table embedded again inside itself', { path: '/courses', query: 'select=resources(courses(id))' }, 400, 'PGRST100', /'courses' is embedded inside 'courses'/],
+    ['the root table embedded deeper down', { query: 'select=courses(resources(id))' }, 400, 'PGRST100', /'resources' is embedded inside 'resources'/],
   ])('refuses %s', (_name, request, status, code, message) => {
     let caught: unknown;
     try {

@@ -48,6 +48,19 @@ export const ambiguousRelationship = (from: string, to: string, constraints: str
     `Name one of them after the table, as in ${to}!${constraints[0]}(...)`,
   );
 
+/**
+ * The same related table twice in one place, or inside itself: the answer would repeat rows
+ * (each copy multiplying the rows of the level above), and the JSON keys would collide.
+ */
+export const repeatedEmbed = (table: string, within: string, nested: boolean): ApiError =>
+  new ApiError(
+    400,
+    'PGRST100',
+    nested ? `'${table}' is embedded inside '${within}' already` : `'${table}' is embedded twice in '${within}'`,
+    null,
+    'Embed each related table once, and not inside a table it came from',
+  );
+
 export const tableNotFound = (name: string): SchemaMiss =>
   new SchemaMiss(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
 

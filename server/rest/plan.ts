@@ -8,6 +8,7 @@ import {
   columnNotFound,
   functionNotFound,
   relationshipNotFound,
+  repeatedEmbed,
   tableNotFound,
   unsupportedMethod,
 } from './errors.ts';
@@ -155,20 +156,26 @@ function relationshipOf(planner: Planner, outer: Table, target: Table, hint: str
   return found[0];
 }
 
-function project(planner: Planner, table: Table, select: SelectItem[]): Projection {
+/** `outer` are the tables this one is embedded in, the request's own table first. */
+function project(planner: Planner, table: Table, select: SelectItem[], outer: string[] = []): Projection {
   const alias = `_${planner.aliases++}`;
+  const path = [...outer, table.name];
+  const embedded = new Set<string>();
   const items = select.map((item): ProjectionItem => {
     if (item.kind === 'star') return item;
     if (item.kind === 'column') return { kind: 'column', column: columnOf(table, item.name) };
     const target = planner.schema.tables.get(item.relation);
     if (!target) throw relationshipNotFound(table.name, item.relation, item.hint);
+    if (path.includes(target.name)) throw repeatedEmbed(target.name, target.name, true);
+    if (embedded.has(target.name)) throw repeatedEmbed(target.name, table.name, false);
+    embedded.add(target.name);
     const relation = relationshipOf(planner, table, target, item.hint);
     return {
       kind: 'embed',
       name: target.name,
       cardinality: relation.cardinality,
       join: relation.join,
-      projection: project(planner, target, item.select),
+      projection: project(planner, target, item.select, path),
     };
   });
   return { table, alias, items };
