@@ -9,7 +9,7 @@ import { hashPassword } from './passwords.ts';
 import { clientAddress, countRequest } from './rate-limit.ts';
 import { safeRedirect } from './redirects.ts';
 import { objectBody, passwordFrom, requestedRedirect, signedIn, type AuthDeps } from './requests.ts';
-import { endSession } from './sessions.ts';
+import { endOtherSessions, endSession } from './sessions.ts';
 import { metadataFrom, normalEmail, updateUser, userByEmail, userById, userJson, type UserRow } from './users.ts';
 
 export async function readUser(deps: AuthDeps, req: IncomingMessage): Promise<unknown> {
@@ -35,7 +35,11 @@ export async function changeUser(deps: AuthDeps, req: IncomingMessage, url: URL)
 
   const outcome = await db.transaction(async (tx): Promise<{ user: UserRow; mail: MailMessage | null }> => {
     let user = current;
-    if (passwordHash) user = await updateUser(tx, user.id, 'encrypted_password = $2', [passwordHash]);
+    if (passwordHash) {
+      user = await updateUser(tx, user.id, 'encrypted_password = $2', [passwordHash]);
+      // Whoever holds a session from before the change (a lost phone, a stolen token) is out.
+      await endOtherSessions(tx, user.id, me.sessionId);
+    }
     if (metadata) user = await updateUser(tx, user.id, 'raw_user_meta_data = raw_user_meta_data || $2::jsonb', [JSON.stringify(metadata)]);
     if (!emailChanges || newEmail === null) return { user, mail: null };
     const holder = await userByEmail(tx, newEmail);

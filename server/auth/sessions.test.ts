@@ -109,6 +109,22 @@ describe.each(databaseModes())('sessions on %s', (mode) => {
     expect((await api.signIn('ngozi@uni.test', 'better-secret')).status).toBe(200);
   });
 
+  it('ends the account\'s other sessions when the password changes, keeping the one that changed it', async () => {
+    // A refresh token copied from another device must not outlive the password it came with.
+    await confirmedAccount(server, 'chidi@uni.test', 'old-secret');
+    const elsewhere = (await api.signIn('chidi@uni.test', 'old-secret')).body;
+    const here = (await api.signIn('chidi@uni.test', 'old-secret')).body;
+    expect((await api.updateUser(here.access_token as string, { password: 'new-secret' })).status).toBe(200);
+    expect((await api.refresh(elsewhere.refresh_token as string)).status).toBe(400);
+    expect((await api.user(elsewhere.access_token as string)).status).toBe(401);
+    expect((await api.refresh(here.refresh_token as string)).status).toBe(200);
+    // A change of name alone leaves every session as it was.
+    const other = (await api.signIn('chidi@uni.test', 'new-secret')).body;
+    const mine = (await api.signIn('chidi@uni.test', 'new-secret')).body;
+    expect((await api.updateUser(mine.access_token as string, { data: { level: '200' } })).status).toBe(200);
+    expect((await api.refresh(other.refresh_token as string)).status).toBe(200);
+  });
+
   it('keeps the password hash out of every answer and stores it as versioned scrypt', async () => {
     const { rows } = await server.ctx.db.query<{ encrypted_password: string }>(
       `select encrypted_password from auth.users where email = 'ngozi@uni.test'`,

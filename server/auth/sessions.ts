@@ -116,6 +116,14 @@ export async function endSession(db: Queryable, sessionId: string): Promise<void
   await db.query('update auth.refresh_tokens set revoked = true where session_id = $1 and not revoked', [sessionId]);
 }
 
+/** Revokes every session of an account but one (after a password change). */
+export async function endOtherSessions(db: Queryable, userId: string, keptSessionId: string): Promise<void> {
+  await db.query('update auth.refresh_tokens set revoked = true where user_id = $1 and session_id <> $2 and not revoked', [
+    userId,
+    keptSessionId,
+  ]);
+}
+
 /** A session is live while one of its refresh tokens is unspent and unexpired. */
 export async function sessionIsLive(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
   const { rows } = await db.query(
