@@ -15,12 +15,29 @@ export async function readBody(req: IncomingMessage, limitBytes: number): Promis
   return Buffer.concat(chunks);
 }
 
+/** Deeper than any real body; what reads the value later recurses, and must not run out of stack. */
+const MAX_JSON_DEPTH = 512;
+
+function nestedTooDeep(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > MAX_JSON_DEPTH) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 export async function readJson(req: IncomingMessage, limitBytes = 4 * 1024 * 1024): Promise<unknown> {
   const raw = await readBody(req, limitBytes);
   if (raw.length === 0) return null;
+  let value: unknown;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(raw.toString('utf8'));
   } catch {
     throw badRequest('The request body is not valid JSON');
   }
+  if (nestedTooDeep(value)) throw badRequest(`The request body is nested more than ${MAX_JSON_DEPTH} deep`);
+  return value;
 }
