@@ -11,6 +11,13 @@ import { ObjectKeyConflict, type ByteRange, type ByteStore, type LocalFile, type
 // Bucket folders sit beside the staging folders (.tmp, .tus), so a bucket name never starts with a dot.
 const BUCKET_FOLDER = /^[a-z0-9][a-z0-9_-]*$/;
 
+/**
+ * The most of a body held in memory while writing it out. The request is read on while a write is
+ * under way and what came meanwhile goes out in one writev; at the default (16 KiB) every 64 KiB
+ * read from the socket would wait for its own write, which costs about a third of the throughput.
+ */
+export const WRITE_BUFFER_BYTES = 1024 * 1024;
+
 const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoException | null)?.code;
 
 async function removeQuietly(file: string): Promise<void> {
@@ -42,7 +49,7 @@ export function createDiskByteStore(root: string): ByteStore {
       await removeQuietly(source.file);
       return;
     }
-    await pipeline(source, createWriteStream(target, { flags: 'wx' }));
+    await pipeline(source, createWriteStream(target, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
   }
 
   return {

@@ -10,6 +10,7 @@ import { ApiError, badRequest, methodNotAllowed, notFound, payloadTooLarge } fro
 import { callerOf } from '../http/caller.ts';
 import { asCaller, type Caller } from '../db/as-caller.ts';
 import type { ServerContext } from '../context.ts';
+import { WRITE_BUFFER_BYTES } from './disk-byte-store.ts';
 import { checkedPath } from './object-path.ts';
 import { findBucket, probeObjectWrite } from './objects-db.ts';
 import { createPartialUploads, type PartialUpload } from './partial-uploads.ts';
@@ -112,7 +113,7 @@ export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, di
     if ((byteCount(req, 'content-length') ?? 0) > room) throw tooLarge();
     await pipeline(
       limitedBody(req, room, tooLarge),
-      createWriteStream(partials.dataFile(upload.id), { flags: 'r+', start: offset }),
+      createWriteStream(partials.dataFile(upload.id), { flags: 'r+', start: offset, highWaterMark: WRITE_BUFFER_BYTES }),
     );
     return partials.offset(upload.id);
   }
