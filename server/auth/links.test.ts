@@ -119,6 +119,16 @@ describe.each(databaseModes())('mail links on %s', (mode) => {
     expect(after.slice(before).map((m) => m.to)).toEqual(['emeka@uni.test']);
   });
 
+  it('drops a password nobody proved when a recovery link confirms a never-confirmed account', async () => {
+    // A stranger signed the address up; its owner never did, and resets the password from the mail.
+    await api.signUp('unproven@uni.test', 'stranger-secret');
+    await api.recover('unproven@uni.test');
+    const link = (await latestMail(server, 'unproven@uni.test', 2)).link;
+    const opened = await openLink(link);
+    expect(opened.fragment.get('type')).toBe('recovery');
+    expect((await api.signIn('unproven@uni.test', 'stranger-secret')).status).toBe(400);
+  });
+
   it('signs in from the recovery link as a recovery, after which the new password works', async () => {
     await api.recover('emeka@uni.test', `${site}?reset=1`);
     const mail = await latestMail(server, 'emeka@uni.test', 3);

@@ -23,7 +23,11 @@ type Outcome = { ok: true; session: SessionJson; redirect: string | null } | { o
 /** What a spent link changes on the account; a failure leaves it as it was. */
 async function applyLink(tx: Queryable, kind: LinkKind, user: UserRow, linkEmail: string): Promise<UserRow | Failure> {
   if (kind !== 'email_change') {
-    return user.email_confirmed_at ? user : updateUser(tx, user.id, 'email_confirmed_at = now()', []);
+    if (user.email_confirmed_at) return user;
+    // Whoever chose the password of a never-confirmed account never proved the mailbox was
+    // theirs; the recovery that proves it now goes on to set a new one.
+    const proven = kind === 'recovery' ? 'email_confirmed_at = now(), encrypted_password = null' : 'email_confirmed_at = now()';
+    return updateUser(tx, user.id, proven, []);
   }
   // Only the latest requested address may be confirmed, and only while it is still free.
   if (user.new_email?.toLowerCase() !== linkEmail.toLowerCase()) return 'expired';
