@@ -200,6 +200,20 @@ describe('notices and the shared dialog', () => {
     await expect.poll(() => page.locator('#modal-backdrop').isVisible()).toBe(false);
     await page.context().close();
   });
+
+  it.each(['Tab', 'Shift+Tab'])('keeps %s inside the open dialog, round and round', async (key) => {
+    const page = await newPage();
+    await page.goto(server.url + '/');
+    await page.click(upload);
+    await expect.poll(() => page.locator('#modal-backdrop').isVisible()).toBe(true);
+    const inside: boolean[] = [];
+    for (let n = 0; n < 20; n++) {
+      await page.keyboard.press(key);
+      inside.push(await page.evaluate(() => Boolean(document.activeElement?.closest('#modal'))));
+    }
+    expect(inside.every(Boolean)).toBe(true);
+    await page.context().close();
+  });
 });
 
 describe('accessibility', () => {
