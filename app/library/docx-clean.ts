@@ -1,6 +1,7 @@
 // Converted Word markup is the uploader's: before it enters the page it loses everything that
-// could run (scripts, frames, plug-ins, styles, event attributes, script addresses), and its
-// links open in a new tab. Self-contained on purpose: it needs nothing but the DOM.
+// could run (scripts, frames, plug-ins, styles, event attributes, script addresses), its links
+// keep only web addresses and open in a new tab. Self-contained on purpose: it needs nothing but
+// the DOM.
 
 /** Cleans the parsed document in place. */
 export function cleanConvertedMarkup(doc: Document): void {
@@ -13,6 +14,9 @@ export function cleanConvertedMarkup(doc: Document): void {
     }
   }
   for (const link of doc.querySelectorAll('a')) {
+    // Only web addresses and places within the document stay followable.
+    const href = link.getAttribute('href')?.trim();
+    if (href !== undefined && !/^https?:\/\//i.test(href) && !href.startsWith('#')) link.removeAttribute('href');
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
   }
