@@ -1,5 +1,7 @@
 // Unfinished resumable uploads on disk: {dir}/{id} holds the bytes received so far (its size is
-// the upload's offset) and {dir}/{id}.json what the upload is for.
+// the upload's offset) and {dir}/{id}.json what the upload is for. The records begun by this
+// process are also kept in memory, so the requests of an upload need not read them back each
+// time; those from before a restart are read from disk.
 import { randomBytes } from 'node:crypto';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -22,8 +24,10 @@ const errorCode = (err: unknown): string | undefined => (err as NodeJS.ErrnoExce
 export function createPartialUploads(dir: string) {
   const dataFile = (id: string) => join(dir, id);
   const infoFile = (id: string) => join(dir, `${id}.json`);
+  const begun = new Map<string, PartialUpload>();
 
   async function forget(id: string): Promise<void> {
+    begun.delete(id);
     await rm(dataFile(id), { force: true });
     await rm(infoFile(id), { force: true });
   }
@@ -31,6 +35,8 @@ export function createPartialUploads(dir: string) {
   /** The upload with this id, or null (unknown, malformed id, or already over). */
   async function find(id: string): Promise<PartialUpload | null> {
     if (!ID.test(id)) return null;
+    const known = begun.get(id);
+    if (known) return known;
     try {
       return JSON.parse(await readFile(infoFile(id), 'utf8')) as PartialUpload;
     } catch (err) {
@@ -48,6 +54,7 @@ export function createPartialUploads(dir: string) {
       const record: PartialUpload = { ...upload, id: randomBytes(16).toString('hex'), createdAt: Date.now() };
       await writeFile(dataFile(record.id), '', { flag: 'wx' });
       await writeFile(infoFile(record.id), JSON.stringify(record), { flag: 'wx' });
+      begun.set(record.id, record);
       return record;
     },
 
