@@ -1,5 +1,6 @@
 // The one shared dialog. Opening another replaces the first; focus returns where it came from.
 import { escapeHtml } from './format.ts';
+import { keepTabWithin } from './focus-loop.ts';
 
 let returnFocus: HTMLElement | null = null;
 
@@ -46,30 +47,13 @@ export function modalHeader(titleHtml: string, subtitleHtml?: string): string {
   );
 }
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
-
-/** Tab and Shift+Tab go round the open dialog instead of into the page behind it. */
-function keepFocusInside(event: KeyboardEvent): void {
-  const box = dialog();
-  if (event.key !== 'Tab' || !box || !isModalOpen()) return;
-  const focusable = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.getClientRects().length > 0);
-  const first = focusable[0] ?? box;
-  const last = focusable[focusable.length - 1] ?? box;
-  const active = document.activeElement;
-  const outside = !box.contains(active) || active === box;
-  if (event.shiftKey && (outside || active === first)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (outside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
-}
-
 /** Backdrop click (not on the content) and any data-x element close the dialog. */
 export function wireDialog(): void {
   backdrop()?.addEventListener('click', (event) => {
     if (event.target === event.currentTarget) closeModal();
   });
-  document.addEventListener('keydown', keepFocusInside);
+  document.addEventListener('keydown', (event) => {
+    const box = dialog();
+    if (box && isModalOpen()) keepTabWithin(event, box);
+  });
 }

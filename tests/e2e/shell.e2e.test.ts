@@ -93,6 +93,28 @@ describe('drawer', () => {
     expect(await page.evaluate(() => (document.getElementById('drawer') as HTMLElement).inert)).toBe(true);
     await page.context().close();
   });
+
+  it.each([
+    ['Escape', (p: Page) => p.keyboard.press('Escape')],
+    ['its close button', (p: Page) => p.keyboard.press('Enter')],
+  ])('opened from the keyboard, keeps Tab inside and gives focus back to the menu button on %s', async (_name, close) => {
+    const page = await newPage({ width: 360, height: 740 });
+    await page.goto(server.url + '/');
+    await page.focus('#menu-btn');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('drawer-close');
+    const inside: boolean[] = [];
+    for (const key of [...Array<string>(15).fill('Tab'), ...Array<string>(15).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      inside.push(await page.evaluate(() => Boolean(document.activeElement?.closest('#drawer'))));
+    }
+    expect(inside.every(Boolean)).toBe(true);
+    await page.focus('#drawer-close');
+    await close(page);
+    await expect.poll(() => page.locator('#drawer').getAttribute('aria-hidden')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('menu-btn');
+    await page.context().close();
+  });
 });
 
 describe('page frame', () => {
