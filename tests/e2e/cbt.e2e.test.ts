@@ -552,7 +552,8 @@ describe('CBT practice in the browser', () => {
       await page.locator('#exam-screen.open #ex-q').waitFor();
       expect(await text(page, '.ex-code')).toBe('Saved');
       expect(await text(page, '.ex-sub')).toBe('Bookmarked questions · Practice');
-      expect(await text(page, '.ex-meta > span')).toMatch(/^Question 1 of 10 · ACC 101 · 2023\/2024$/);
+      // The saved ten came from a shuffled exam, so the first may be of either year.
+      expect(await text(page, '.ex-meta > span')).toMatch(/^Question 1 of 10 · ACC 101 · (2023\/2024|2022\/2023)$/);
       await page.click('.ex-nav [data-ex="submit"]');
       await page.click('[data-exd="submit"]');
       await page.locator('#rs-title').waitFor();

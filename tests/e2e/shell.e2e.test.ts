@@ -152,13 +152,17 @@ describe('page frame', () => {
 
   it('rotates the hero line while visible and keeps it still under reduced motion', async () => {
     const page = await newPage();
-    await page.clock.install();
+    // A paused clock, so only the test's own steps move the page's time.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
     await page.goto(server.url + '/');
     await page.clock.runFor(3400 + 450 + 10);
     expect(await page.textContent('#hero-line')).toBe('Practise in a real CBT hall.');
     const still = await browser.newContext({ reducedMotion: 'reduce' });
     const quiet = await still.newPage();
-    await quiet.clock.install();
+    await quiet.clock.install({ time: start });
+    await quiet.clock.pauseAt(start + 1000);
     await quiet.goto(server.url + '/');
     await quiet.clock.runFor(10_000);
     expect(await quiet.textContent('#hero-line')).toBe('Study with real past questions.');
@@ -175,12 +179,20 @@ describe('notices and the shared dialog', () => {
     const page = await newPage();
     await page.clock.install();
     await page.goto(server.url + '/');
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
     const strip = page.locator('#toast');
-    await page.click(upload);
-    await page.keyboard.press('Escape');
+    const backdrop = page.locator('#modal-backdrop');
+    // Each click also opens the sign-in dialog; close it before the next click can reach the button.
+    const notify = async () => {
+      await page.click(upload);
+      await expect.poll(() => backdrop.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => backdrop.isVisible()).toBe(false);
+    };
+    await notify();
     await page.clock.runFor(2000);
-    await page.click(upload);
-    await page.keyboard.press('Escape');
+    await notify();
     expect(await strip.textContent()).toBe('Sign in to upload a resource.');
     expect(await strip.getAttribute('role')).toBe('status');
     await page.clock.runFor(3800 - 100);
