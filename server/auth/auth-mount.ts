@@ -5,7 +5,8 @@ import type { ServerContext } from '../context.ts';
 import { methodNotAllowed, notFound, sendError } from '../http/api-error.ts';
 import { sendJson } from '../http/respond.ts';
 import type { Mount } from '../http/router.ts';
-import { ALLOWED_HEADERS, corsPolicy } from '../rest/cors.ts';
+import { corsPolicy } from '../http/cors.ts';
+import { ALLOWED_HEADERS } from '../rest/cors.ts';
 import { changeUser, logOut, readUser } from './account.ts';
 import { RateLimited } from './errors.ts';
 import { googleSignIn } from './google.ts';
@@ -26,33 +27,11 @@ const json =
   async (req, res, url) =>
     sendJson(res, 200, await answer(req, url));
 
-/** Cross-origin answers for the site's page when it is served apart from this backend. */
-function authCors(publicUrl: string) {
-  const allowed = new URL(publicUrl).origin;
-  const rest = corsPolicy(publicUrl);
-  return {
-    apply: rest.apply,
-    preflight(req: IncomingMessage, res: ServerResponse): void {
-      const headers: Record<string, string> = { Allow: METHODS };
-      if (req.headers.origin === allowed && req.headers['access-control-request-method']) {
-        headers['Access-Control-Allow-Origin'] = allowed;
-        headers['Access-Control-Allow-Methods'] = METHODS;
-        headers['Access-Control-Allow-Headers'] = ALLOWED_HEADERS;
-        headers['Access-Control-Max-Age'] = '7200';
-        headers.Vary = 'Origin';
-      }
-      res.writeHead(204, headers);
-      res.end();
-    },
-  };
-}
-
-const METHODS = 'GET, POST, PUT, OPTIONS';
 
 export function authMount(ctx: ServerContext): Mount {
   const deps: AuthDeps = { ctx, mailer: createMailer(ctx.settings) };
   const google = googleSignIn(deps);
-  const cors = authCors(ctx.settings.publicUrl);
+  const cors = corsPolicy(ctx.settings.publicUrl, { methods: 'GET, POST, PUT, OPTIONS', allowHeaders: ALLOWED_HEADERS.split(', ') });
 
   const routes: Record<string, Partial<Record<string, Route>>> = {
     '/signup': { POST: json((req, url) => signUp(deps, req, url)) },

@@ -10,7 +10,7 @@ import { ApiError, sendError } from '../http/api-error.ts';
 import { callerOf } from '../http/caller.ts';
 import type { Mount } from '../http/router.ts';
 import { buildStatement } from './build-sql.ts';
-import { corsPolicy } from './cors.ts';
+import { restCors } from './cors.ts';
 import { fromDatabaseError, isDatabaseError, SchemaMiss, unsupportedMediaType } from './errors.ts';
 import { execute, type Answer } from './execute.ts';
 import type { Intent } from './intent.ts';
@@ -80,15 +80,15 @@ async function answerRequest(db: Database, schema: SchemaCache, caller: Caller, 
 
 export function restMount(ctx: ServerContext): Mount {
   const schema = createSchemaCache(ctx.db);
-  const cors = corsPolicy(ctx.settings.publicUrl);
+  const cors = restCors(ctx.settings.publicUrl);
   return {
     prefix: REST_PREFIX,
     async handle(req, res, url) {
-      cors.apply(req, res);
       if (req.method === 'OPTIONS') {
         cors.preflight(req, res);
         return;
       }
+      cors.apply(req, res);
       let caller: Caller = ANONYMOUS;
       try {
         caller = callerOf(req, ctx.jwtSecret);

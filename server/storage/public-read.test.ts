@@ -175,7 +175,15 @@ describe.each(databaseModes())('public reads (%s)', (mode) => {
     const res = await request();
     expect(res.headers.get('content-security-policy')).toBe(UPLOAD_CONTENT_POLICY);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('access-control-allow-origin')).toBe(world.server.url);
+  });
+
+  it.each([
+    ['the site page', () => world.server.url, true],
+    ['another origin', () => 'https://evil.example', false],
+  ])('lets %s read a public object across origins: %s', async (_case, origin, allowed) => {
+    const res = await fetch(publicUrl(world, path), { headers: { origin: origin() } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? world.server.url : null);
+    expect(res.headers.get('vary')).toContain('Origin');
   });
 
   it('answers a preflight with the allowed methods and headers', async () => {
@@ -187,7 +195,9 @@ describe.each(databaseModes())('public reads (%s)', (mode) => {
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(', ');
     expect(allowed).toEqual(expect.arrayContaining(['apikey', 'authorization', 'content-type', 'x-upsert', 'cache-control']));
-    const exposed = (await fetch(publicUrl(world, path))).headers.get('access-control-expose-headers') ?? '';
+    expect(res.headers.get('access-control-allow-origin')).toBe(world.server.url);
+    const read = await fetch(publicUrl(world, path), { headers: { origin: world.server.url } });
+    const exposed = read.headers.get('access-control-expose-headers') ?? '';
     expect(exposed.split(', ')).toEqual(expect.arrayContaining(['ETag', 'Content-Range', 'Upload-Offset', 'Location']));
   });
 });

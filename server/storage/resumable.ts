@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { ApiError, badRequest, methodNotAllowed, notFound, payloadTooLarge } from '../http/api-error.ts';
 import { callerOf } from '../http/caller.ts';
 import { asCaller, type Caller } from '../db/as-caller.ts';
+import type { CorsPolicy } from '../http/cors.ts';
 import type { ServerContext } from '../context.ts';
 import { WRITE_BUFFER_BYTES } from './disk-byte-store.ts';
 import { checkedPath } from './object-path.ts';
@@ -17,7 +18,6 @@ import { createPartialUploads, type PartialUpload } from './partial-uploads.ts';
 import { limitedBody } from './request-body.ts';
 import { headerOf } from './request-header.ts';
 import { saveObject, type ObjectTarget, type StorageDeps } from './save-object.ts';
-import { answerPreflight } from './storage-headers.ts';
 import { parseUploadMetadata } from './tus-metadata.ts';
 import { cacheControlOf, contentTypeOf, upsertOf } from './upload-options.ts';
 
@@ -52,7 +52,7 @@ function targetOf(metadata: Record<string, string>, upsert: boolean): ObjectTarg
   };
 }
 
-export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, directory: string) {
+export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, directory: string, cors: CorsPolicy) {
   mkdirSync(directory, { recursive: true });
   const partials = createPartialUploads(directory);
   const limit = ctx.settings.bucketLimitBytes;
@@ -200,7 +200,7 @@ export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, di
       res.setHeader('Tus-Version', TUS_VERSION);
       res.setHeader('Tus-Extension', TUS_EXTENSIONS);
       res.setHeader('Tus-Max-Size', String(limit));
-      return answerPreflight(res);
+      return cors.preflight(req, res);
     }
     if (headerOf(req, 'tus-resumable') !== TUS_VERSION) {
       res.setHeader('Tus-Version', TUS_VERSION);

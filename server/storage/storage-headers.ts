@@ -1,6 +1,7 @@
 // Headers on every storage answer. Uploaded files are other people's content: the policy below
 // keeps any of them from running script on this origin even if a browser were to render it.
 import type { ServerResponse } from 'node:http';
+import { corsPolicy, type CorsPolicy } from '../http/cors.ts';
 
 export const UPLOAD_CONTENT_POLICY =
   "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
@@ -32,20 +33,15 @@ export const CORS_EXPOSED_HEADERS = [
   'Content-Range',
 ];
 
-const CORS_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
-
-export function setStorageHeaders(res: ServerResponse, publicUrl: string): void {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Content-Security-Policy', UPLOAD_CONTENT_POLICY);
-  res.setHeader('Access-Control-Allow-Origin', new URL(publicUrl).origin);
-  res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSED_HEADERS.join(', '));
+export function storageCors(publicUrl: string): CorsPolicy {
+  return corsPolicy(publicUrl, {
+    methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    allowHeaders: CORS_ALLOWED_HEADERS,
+    exposeHeaders: CORS_EXPOSED_HEADERS,
+  });
 }
 
-export function answerPreflight(res: ServerResponse): void {
-  res.writeHead(204, {
-    'Access-Control-Allow-Methods': CORS_METHODS,
-    'Access-Control-Allow-Headers': CORS_ALLOWED_HEADERS.join(', '),
-    'Access-Control-Max-Age': '86400',
-  });
-  res.end();
+export function setUploadContentHeaders(res: ServerResponse): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Content-Security-Policy', UPLOAD_CONTENT_POLICY);
 }

@@ -11,7 +11,7 @@ import { handlePublicRead } from './public-read.ts';
 import { handleRemove } from './remove.ts';
 import { createResumableUploads, RESUMABLE_PATH } from './resumable.ts';
 import type { StorageDeps } from './save-object.ts';
-import { answerPreflight, setStorageHeaders } from './storage-headers.ts';
+import { setUploadContentHeaders, storageCors } from './storage-headers.ts';
 import { handleUpload } from './upload.ts';
 
 /** "library/u/x.pdf" → the bucket and the still-encoded rest after it. */
@@ -24,11 +24,12 @@ function bucketAndRest(path: string): { bucket: string; rest: string } {
 export function storageMount(ctx: ServerContext): Mount {
   const root = join(ctx.settings.dataDir, 'storage');
   const deps: StorageDeps = { db: ctx.db, store: createDiskByteStore(root) };
-  const resumable = createResumableUploads(ctx, deps, join(root, '.tus'));
+  const cors = storageCors(ctx.settings.publicUrl);
+  const resumable = createResumableUploads(ctx, deps, join(root, '.tus'), cors);
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') return answerPreflight(res);
+    if (method === 'OPTIONS') return cors.preflight(req, res);
 
     const publicRead = /^\/storage\/v1\/object\/public\/(.+)$/.exec(path);
     if (publicRead) {
@@ -57,7 +58,8 @@ export function storageMount(ctx: ServerContext): Mount {
   return {
     prefix: '/storage/v1',
     async handle(req, res, url) {
-      setStorageHeaders(res, ctx.settings.publicUrl);
+      setUploadContentHeaders(res);
+      if (req.method !== 'OPTIONS') cors.apply(req, res);
       const path = url.pathname;
       try {
         if (path === RESUMABLE_PATH || path.startsWith(`${RESUMABLE_PATH}/`)) await resumable(req, res, path);
