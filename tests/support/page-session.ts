@@ -1,0 +1,40 @@
+// Browser visits as a given account: a token signed with the test server's secret, written into
+// the page's stored session before any script runs, and REST calls made with the same token.
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { signJwt } from '../../server/auth/jwt.ts';
+import type { TestUser } from '../../server/db/test-users.ts';
+import type { TestServer } from './server.ts';
+
+export function tokenFor(server: TestServer, user: TestUser): string {
+  const now = Math.floor(Date.now() / 1000);
+  return signJwt({ ...user.claims, aud: 'authenticated', iat: now, exp: now + 3600 }, server.ctx.jwtSecret);
+}
+
+/** A new context and page at the home page, signed in as `user` when given; resolves once the lists are in. */
+export async function visitAs(browser: Browser, server: TestServer, user: TestUser | null, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true, ...options });
+  if (user) {
+    const session = {
+      access_token: tokenFor(server, user),
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      refresh_token: 'unused-in-these-tests',
+      user: { id: user.id, email: user.email, user_metadata: {}, app_metadata: { provider: 'email' } },
+    };
+    await context.addInitScript((stored) => localStorage.setItem('zemraAuth', stored), JSON.stringify(session));
+  }
+  const page = await context.newPage();
+  const profile = user ? page.waitForResponse((r) => r.url().includes('/rest/v1/profiles')) : null;
+  const resources = page.waitForResponse((r) => r.url().includes('/rest/v1/resources'));
+  await page.goto(server.url + '/');
+  await Promise.all([profile, resources]);
+  return page;
+}
+
+/** A REST or storage request with the user's token, or the public key for a visitor. */
+export function requestAs(server: TestServer, user: TestUser | null, path: string, init: RequestInit = {}): Promise<Response> {
+  const key = server.ctx.anonKey;
+  const headers = { apikey: key, Authorization: `Bearer ${user ? tokenFor(server, user) : key}`, 'Content-Type': 'application/json', ...init.headers };
+  return fetch(`${server.url}${path}`, { ...init, headers });
+}
