@@ -29,7 +29,7 @@ export function openAuth(mode: AuthMode = 'in'): void {
     header +
       googleButton(up ? 'Sign up with Google' : 'Continue with Google') +
       `<p class="auth-divider"><span>or ${up ? 'sign up' : 'sign in'} with email</span></p>` +
-      `<form class="auth-form" data-acct-form="auth" data-mode="${mode}" novalidate>` +
+      `<form class="auth-form" data-acct-form="auth" data-mode="${mode}" data-autofocus novalidate>` +
       (up ? signUpFields() : '') +
       '<label class="field">Email<input name="email" type="email" autocomplete="email" inputmode="email" spellcheck="false"></label>' +
       `<label class="field">Password<input name="password" type="password" autocomplete="${up ? 'new-password' : 'current-password'}"></label>` +

@@ -93,12 +93,11 @@ export async function shareScore(pct: number, code: string): Promise<void> {
 const RING_R = 54;
 const RING_C = 2 * Math.PI * RING_R;
 
-function ringMarkup(pct: number): string {
+/** The score ring; at 0 % the arc keeps a sliver of length, since a dash of none draws no round cap and the dot in the score's colour would vanish. */
+export function ringMarkup(pct: number): string {
   const arc =
-    pct > 0
-      ? `<circle cx="60" cy="60" r="${RING_R}" fill="none" stroke="${scoreColour(pct)}" stroke-width="9" stroke-linecap="round" ` +
-        `stroke-dasharray="${RING_C.toFixed(2)}" stroke-dashoffset="${(RING_C * (1 - pct / 100)).toFixed(2)}" transform="rotate(-90 60 60)"/>`
-      : '';
+    `<circle cx="60" cy="60" r="${RING_R}" fill="none" stroke="${scoreColour(pct)}" stroke-width="9" stroke-linecap="round" ` +
+    `stroke-dasharray="${RING_C.toFixed(2)}" stroke-dashoffset="${Math.min(RING_C - 0.01, RING_C * (1 - pct / 100)).toFixed(2)}" transform="rotate(-90 60 60)"/>`;
   return (
     `<svg class="rs-ring" viewBox="0 0 120 120" width="150" height="150" role="img" aria-label="Score ${pct}%">` +
     `<circle cx="60" cy="60" r="${RING_R}" fill="none" stroke="var(--line)" stroke-width="9"/>${arc}` +

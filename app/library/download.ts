@@ -29,6 +29,14 @@ function countDownload(row: ResourceRow): void {
   );
 }
 
+/** Files whose download is running: their buttons stay disabled, so a double tap saves and counts once. */
+const running = new Set<string>();
+export const isDownloading = (id: string): boolean => running.has(id);
+
+function markButtons(id: string): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>(`[data-dl="${CSS.escape(id)}"]`)) button.disabled = running.has(id);
+}
+
 export async function downloadResource(id: string | undefined): Promise<void> {
   const row = findResource(id);
   const url = row ? resourceUrl(row) : '';
@@ -38,14 +46,23 @@ export async function downloadResource(id: string | undefined): Promise<void> {
   }
   if (row.external_url) {
     openInNewTab(url);
-  } else {
+    countDownload(row);
+    return;
+  }
+  if (running.has(row.id)) return;
+  running.add(row.id);
+  markButtons(row.id);
+  try {
     // The saved copy opens instead, uncounted; a copy listed but gone lets the download go on.
     if (offHas(row.id) && (await offOpen(row.id))) return;
     if (!navigator.onLine) {
       toast('You are offline. Save files while you have internet to read them later.');
       return;
     }
-    void saveUrl(url, savedName(row));
+    countDownload(row);
+    await saveUrl(url, savedName(row));
+  } finally {
+    running.delete(row.id);
+    markButtons(row.id);
   }
-  countDownload(row);
 }

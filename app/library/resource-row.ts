@@ -5,6 +5,7 @@ import { escapeHtml, formatSize } from '../shell/format.ts';
 import { courseLabel } from './courses.ts';
 import { offAvailable, offHas } from './offline-seam.ts';
 import { extensionLabel, pvBox } from './pv-box.ts';
+import { isDownloading } from './download.ts';
 
 export const formatCount = (n: number): string => n.toLocaleString('en-US');
 
@@ -34,7 +35,7 @@ export function resourceRow(row: ResourceRow, showCourse: boolean): string {
     ...(stored && offAvailable()
       ? [`<button type="button" class="btn btn-ghost btn-sm" data-off="${id}">${saved ? 'Remove offline' : 'Save offline'}</button>`]
       : []),
-    `<button type="button" class="btn btn-primary btn-sm" data-dl="${id}">${row.external_url ? 'Open' : 'Download'}</button>`,
+    `<button type="button" class="btn btn-primary btn-sm" data-dl="${id}"${isDownloading(row.id) ? ' disabled' : ''}>${row.external_url ? 'Open' : 'Download'}</button>`,
   ];
   return (
     `<div class="res-row">${pvBox(row)}` +

@@ -22,7 +22,9 @@ export function openModal(markup: string, wide = false): void {
   bg.removeAttribute('hidden');
   const heading = box.querySelector('h2, h3');
   if (heading?.id) box.setAttribute('aria-labelledby', heading.id);
-  const first = box.querySelector<HTMLElement>('input, select, textarea, button:not([data-x]), a[href]') ?? box;
+  // A dialog may mark where typing starts (a form below other buttons); otherwise the first control.
+  const scope = box.querySelector('[data-autofocus]') ?? box;
+  const first = scope.querySelector<HTMLElement>('input, select, textarea, button:not([data-x]), a[href]') ?? box;
   first.focus({ preventScroll: true });
 }
 
