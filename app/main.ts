@@ -12,6 +12,7 @@ import { initBackend } from './backend/state.ts';
 import { load } from './backend/load.ts';
 import { initAccounts } from './accounts/index.ts';
 import { initBoards } from './boards/index.ts';
+import { initMasterclasses } from './masterclass/index.ts';
 import { initCbt } from './cbt/index.ts';
 import { initLibrary } from './library/index.ts';
 
@@ -32,6 +33,7 @@ startShell();
 initLibrary();
 initCbt();
 initBoards();
+initMasterclasses();
 // The data load and the session check finish later, in either order; each redraws what it owns.
 void load().catch(() => {});
 initAccounts();

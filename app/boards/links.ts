@@ -1,7 +1,7 @@
 // Outside links of the boards. A player address is built only from a recognised host and a
 // well-formed id, never from the link itself, so a crafted link cannot put its own address in a frame.
+import { YOUTUBE_EMBED_ORIGIN } from '../shell/players.ts';
 
-export const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 /** Longer links are not links anyone pastes; refusing them keeps the parsing cheap. */
 export const MAX_LINK = 2048;
 
