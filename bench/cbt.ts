@@ -8,9 +8,9 @@ import { freshProgress, type ExamSession } from '../app/cbt/session-state.ts';
 import { launchBrowser } from '../tests/support/browser.ts';
 import { startTestServer } from '../tests/support/server.ts';
 
-const REDRAW_GOAL_MS = 4;
-/** The throttled phone is held to one 60 Hz frame instead. */
-const PHONE_FRAME_MS = 16.7;
+const DESKTOP_GOAL = { median: 4, p95: 8 };
+/** A cheap phone: well inside one 60 Hz frame, and the slowest presses within one. */
+const PHONE_GOAL = { median: 8, p95: 16 };
 const PRESSES = 198;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -42,7 +42,7 @@ async function startExam(page: Page, url: string): Promise<void> {
 interface Timings {
   /** Key -> times from the key press to a laid-out screen. */
   redraw: Record<string, number[]>;
-  /** Writing the progress record alone, which every such press also does. */
+  /** Writing the progress record alone, which every such press also causes, after its frame. */
   save: number[];
 }
 
@@ -69,12 +69,13 @@ async function measureInPage(page: Page): Promise<Timings> {
 
 const KEY_NAMES: Record<string, string> = { n: 'next question', b: 'answer', f: 'flag' };
 
-function report(label: string, times: Timings, goal: number): void {
+function report(label: string, times: Timings, goal: { median: number; p95: number }): void {
   const all = Object.values(times.redraw).flat();
   const m = median(all);
+  const p = p95(all);
   console.log(
-    `${label}: key press to laid-out redraw median ${m.toFixed(2)} ms, p95 ${p95(all).toFixed(2)} ms, ` +
-      `saving included (~${median(times.save).toFixed(2)} ms)  goal < ${goal} ms  ratio ${(m / goal).toFixed(2)}`,
+    `${label}: key press to laid-out redraw median ${m.toFixed(2)} ms (goal < ${goal.median} ms, ratio ${(m / goal.median).toFixed(2)}), ` +
+      `p95 ${p.toFixed(2)} ms (goal < ${goal.p95} ms, ratio ${(p / goal.p95).toFixed(2)}); the progress write (~${median(times.save).toFixed(2)} ms) follows the frame`,
   );
   console.log(`  by action: ${Object.entries(times.redraw).map(([key, xs]) => `${KEY_NAMES[key]} ${median(xs).toFixed(2)} ms`).join(', ')}`);
 }
@@ -112,14 +113,14 @@ export default async function bench(): Promise<void> {
   try {
     const desktop = await browser.newPage({ viewport: { width: 1280, height: 860 } });
     await startExam(desktop, server.url);
-    report('Chromium desktop, 70 questions', await measureInPage(desktop), REDRAW_GOAL_MS);
+    report('Chromium desktop, 70 questions', await measureInPage(desktop), DESKTOP_GOAL);
 
     const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const phone = await context.newPage();
     await startExam(phone, server.url);
     const cdp = await context.newCDPSession(phone);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    report('Chromium 360 px phone, 4x slower CPU', await measureInPage(phone), PHONE_FRAME_MS);
+    report('Chromium 360 px phone, 4x slower CPU', await measureInPage(phone), PHONE_GOAL);
     await context.close();
   } finally {
     await browser.close();

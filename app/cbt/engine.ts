@@ -51,7 +51,31 @@ function stopClock(): void {
 }
 
 export function save(): void {
+  pendingSave = false;
   if (session && !session.done) writeStored(PROGRESS_KEY, toRecord(session));
+}
+
+let pendingSave = false;
+
+/**
+ * After a key press or tap the write waits until the redrawn screen is on its way to the display,
+ * so the press answers at once; a page being hidden or left writes what is pending straight away.
+ */
+function saveSoon(): void {
+  if (pendingSave) return;
+  pendingSave = true;
+  requestAnimationFrame(() => setTimeout(flushSave, 0));
+}
+
+function flushSave(): void {
+  if (pendingSave) save();
+}
+
+if (typeof window !== 'undefined') {
+  addEventListener('pagehide', flushSave);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushSave();
+  });
 }
 
 function draw(): void {
@@ -125,7 +149,7 @@ function paintTimer(): void {
 
 export function pick(option: number): void {
   if (!session || !applyPick(session, option)) return;
-  save();
+  saveSoon();
   draw();
   const { cfg, qs, i } = session;
   if (cfg.mode === 'practice') tellUnlessFocused(session.ans[i] === qs[i].a ? 'Correct' : `Not quite. The answer is ${optionLetter(qs[i].a)}.`, ['feedback']);
@@ -135,7 +159,7 @@ export function pick(option: number): void {
 function goTo(index: number): void {
   if (!session) return;
   session.i = index;
-  save();
+  saveSoon();
   draw();
 }
 
@@ -158,7 +182,7 @@ export function jump(index: number): void {
 export function clearAnswer(): void {
   if (!session) return;
   delete session.ans[session.i];
-  save();
+  saveSoon();
   draw();
   // The Clear button is gone now; the options are where the student goes next.
   focusFirst(examBody(), '[data-k="opt-0"]');
@@ -169,7 +193,7 @@ export function toggleFlag(): void {
   if (!session) return;
   const flagged = !session.flag[session.i];
   session.flag[session.i] = flagged;
-  save();
+  saveSoon();
   draw();
   tellUnlessFocused(flagged ? `Question ${session.i + 1} flagged` : `Flag removed from question ${session.i + 1}`, ['flag']);
 }
