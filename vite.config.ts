@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import tailwindcss from '@tailwindcss/vite';
 import { resolve } from 'node:path';
+import { pdfWorker } from './scripts/pdf-worker.ts';
 
 const app = resolve(import.meta.dirname, 'app');
 
@@ -16,7 +17,7 @@ const themeBeforePaint: Plugin = {
 export default defineConfig({
   root: app,
   publicDir: resolve(import.meta.dirname, 'public'),
-  plugins: [themeBeforePaint, tailwindcss()],
+  plugins: [themeBeforePaint, tailwindcss(), pdfWorker()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

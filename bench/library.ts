@@ -85,14 +85,14 @@ async function firstPage(page: Page, title: string, suffix: string): Promise<{ m
 }
 
 async function pdfBench(server: TestServer): Promise<void> {
-  // Twenty scanned pages of about 1 MiB each, so every page carries its share of the bytes. The
-  // renderer reads every page dictionary at open; where they stand decides much of the cost.
+  // Forty scanned pages of half a MiB each, so every page carries its share of the bytes, with the
+  // page dictionaries spread through the file (as office software writes them) or together at the start.
   const layouts = [
     { name: 'page dictionaries beside each page', pagesFirst: false },
     { name: 'page dictionaries together at the start', pagesFirst: true },
   ];
   const files = layouts.flatMap((layout) =>
-    ['A', 'B'].map((copy) => ({ layout: layout.name, title: `Scanned textbook ${copy} (${layout.name})`, bytes: pdfFile({ pages: 20, imageBytesPerPage: MiB, pagesFirst: layout.pagesFirst }) })),
+    ['A', 'B'].map((copy) => ({ layout: layout.name, title: `Scanned textbook ${copy} (${layout.name})`, bytes: pdfFile({ pages: 40, imageBytesPerPage: MiB / 2, pagesFirst: layout.pagesFirst }) })),
   );
   const suffixes = await Promise.all(files.map((f) => publishPdf(server, f.title, f.bytes)));
   const browser = await launchBrowser();
@@ -111,11 +111,24 @@ async function pdfBench(server: TestServer): Promise<void> {
         warm.push(await firstPage(page, b.title, b.suffix));
         await context.close();
       }
+      // The same file again over an emulated 2G link, the renderer already on the device.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(stopAtFirstPage);
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.waitForSelector('#recent-list .res-row');
+      await firstPage(page, a.title, a.suffix);
+      const link = await context.newCDPSession(page);
+      await link.send('Network.enable');
+      await link.send('Network.emulateNetworkConditions', { offline: false, latency: 800, downloadThroughput: 31_250, uploadThroughput: 31_250 });
+      const slow = await firstPage(page, b.title, b.suffix);
+      await context.close();
       const share = median([...cold, ...warm].map((r) => r.bytes)) / a.bytes.length;
-      console.log(`PDF of ${(a.bytes.length / MiB).toFixed(1)} MiB, 20 pages, ${layout.name}; loopback, median of ${RUNS}:`);
+      console.log(`PDF of ${(a.bytes.length / MiB).toFixed(1)} MiB, 40 scanned pages, ${layout.name}; loopback, median of ${RUNS}:`);
       console.log(`  first page drawn, renderer not yet loaded: ${ms(median(cold.map((r) => r.ms)))}`);
       console.log(`  first page drawn, renderer loaded:         ${ms(median(warm.map((r) => r.ms)))}`);
-      console.log(`  share of the file fetched by then:         ${(share * 100).toFixed(1)} %  goal < 10 %  ratio ${(share / 0.1).toFixed(2)}`);
+      console.log(`  share of the file fetched by then:         ${(share * 100).toFixed(1)} %  goal < 5 %  ratio ${(share / 0.05).toFixed(2)}`);
+      console.log(`  on 2G (250 kbit/s, 800 ms), renderer loaded: ${(slow.ms / 1000).toFixed(1)} s, ${(slow.bytes / 1024).toFixed(0)} KiB  goal < 15 s  ratio ${(slow.ms / 15000).toFixed(2)}`);
     }
   } finally {
     await browser.close();

@@ -20,7 +20,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 export const pvLoad = once(async (): Promise<PdfJs> => {
-  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]);
+  const [pdfjs, worker] = await Promise.all([import('pdfjs-dist'), import('virtual:pdf-worker')]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   return pdfjs;
 });
