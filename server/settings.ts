@@ -20,6 +20,8 @@ export interface Settings {
   google: { clientId: string; clientSecret: string; issuer: string } | null;
   bucketLimitBytes: number;
   accessTokenTtlSeconds: number;
+  /** Proxies in front whose X-Forwarded-For entries are believed (0: the header is ignored). */
+  trustProxyHops: number;
   ai: { url: string | null; key: string | null; model: string; dailyAllowance: number };
 }
 
@@ -114,6 +116,7 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
         : null,
     bucketLimitBytes: int(env, 'BUCKET_LIMIT_MB', 50, 1, 5000) * 1024 * 1024,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600, 60, 86400),
+    trustProxyHops: ['off', 'false', 'no'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? '') ? 0 : int(env, 'TRUST_PROXY', 0, 0, 10),
     ai: {
       url: optional(env, 'AI_URL'),
       key: optional(env, 'AI_KEY'),

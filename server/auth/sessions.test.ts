@@ -69,7 +69,8 @@ describe.each(databaseModes())('sessions on %s', (mode) => {
     const third = await api.refresh(second.body.refresh_token as string);
     expect(third.status).toBe(200);
 
-    // Someone replays the first token: it was already spent.
+    // Someone replays the first token later on: it was already spent.
+    await server.ctx.db.query(`update auth.refresh_tokens set rotated_at = rotated_at - interval '1 minute'`);
     const replay = await api.refresh(first.refresh_token as string);
     expect(replay.status).toBe(400);
     expect(replay.body.code).toBe('refresh_token_already_used');
