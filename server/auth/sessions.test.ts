@@ -28,6 +28,12 @@ describe.each(databaseModes())('sessions on %s', (mode) => {
     expect(stored.rows.map((r) => r.token_hash)).not.toContain(body.refresh_token);
   });
 
+  it('says an address is registered when sign-up would otherwise start a session', async () => {
+    const again = await api.signUp('ngozi@uni.test', 'secret-9');
+    expect(again.status).toBe(422);
+    expect(again.body.message).toBe('This email is already registered. Sign in instead, or reset your password.');
+  });
+
   it.each([
     ['a wrong password', 'ngozi@uni.test', 'secret-2'],
     ['an unknown address', 'nobody@uni.test', 'secret-1'],
