@@ -124,6 +124,17 @@ describe.each(databaseModes())('the mail queue on %s', (mode) => {
     }
   });
 
+  it('refuses a mail server certificate it cannot trust, before any password is sent', async () => {
+    const untrusted = smtpTransport({ smtpUrl: smtpUrl(smtp), smtpCaFile: null, mailFrom: 'no-reply@uni.test', dkim: null });
+    const auths = smtp.auths;
+    try {
+      await expect(untrusted.send(MESSAGE)).rejects.toThrow(/certificate/);
+      expect(smtp.auths).toBe(auths);
+    } finally {
+      untrusted.close();
+    }
+  });
+
   it('stores the queued message sealed, never in the clear', async () => {
     smtp.hold = new Promise(() => {});
     const queue = mailQueue(database.db, 'queue-secret-that-is-long-enough-000000', transport, 60);

@@ -21,6 +21,8 @@ export interface TestSmtp {
   caFile: string;
   received: Received[];
   attempts: number;
+  /** AUTH commands seen, over TLS or not. */
+  auths: number;
   refuse: (attempt: number) => boolean;
   hold: Promise<void> | null;
   close(): Promise<void>;
@@ -41,6 +43,7 @@ export async function startTestSmtp(): Promise<TestSmtp> {
     caFile,
     received: [],
     attempts: 0,
+    auths: 0,
     refuse: () => false,
     hold: null,
     close: async () => {},
@@ -53,6 +56,7 @@ export async function startTestSmtp(): Promise<TestSmtp> {
     closeTimeout: 200,
     logger: false,
     onAuth(auth, session, callback) {
+      state.auths++;
       tlsBySession.set(session.id, session.secure);
       if (auth.username === SMTP_USER && auth.password === SMTP_PASS) callback(null, { user: auth.username });
       else callback(new Error('Invalid username or password'));
