@@ -4,12 +4,12 @@
 // one and its owner a mail about it, so the answer tells nobody who is registered.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { clientAddress } from '../http/client-address.ts';
 import { alreadyRegistered, mailFailed } from './errors.ts';
 import { prepareLinkMail } from './link-mail.ts';
 import { expireLinks } from './links.ts';
 import { registeredMail, type MailMessage } from './mail-messages.ts';
 import { hashPassword } from './passwords.ts';
-import { clientAddress } from '../http/client-address.ts';
 import { countRequest } from './rate-limit.ts';
 import { safeRedirect, siteRoot } from './redirects.ts';
 import { objectBody, passwordFrom, requestedRedirect, type AuthDeps } from './requests.ts';

@@ -1,9 +1,9 @@
 // POST /auth/v1/token?grant_type=password | refresh_token: a session from e-mail and password,
 // or the next session pair from a refresh token.
 import type { IncomingMessage } from 'node:http';
+import { clientAddress } from '../http/client-address.ts';
 import { emailNotConfirmed, invalidCredentials, unsupportedGrant, validationFailed } from './errors.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { clientAddress } from '../http/client-address.ts';
 import { countRequest, forgiveRequest } from './rate-limit.ts';
 import { objectBody, type AuthDeps } from './requests.ts';
 import { refreshSession, startSession, type SessionJson } from './sessions.ts';
