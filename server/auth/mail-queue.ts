@@ -92,7 +92,12 @@ export function mailQueue(db: Database, secret: string, openTransport: () => Mai
       } while (again);
       await scheduleNext();
     } catch (err) {
-      if (!closedDatabase(err)) console.error(`the mail queue stopped: ${reason(err)}`);
+      if (closedDatabase(err)) return;
+      // A passing database failure: the mails stay queued, and the queue looks again later.
+      console.error(`the mail queue is waiting after an error: ${reason(err)}`);
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => void drain(), retrySeconds * 1000);
+      timer.unref();
     } finally {
       (transport as MailTransport | null)?.close();
     }
