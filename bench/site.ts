@@ -1,8 +1,9 @@
 // The static site under addresses that do not exist (crawlers, scanners): 100,000 requests for
 // 200-character unknown paths, with the memory of the process before and after and the number of
 // cached entries. Goal: the cache stays at the build's file count and the heap grows < 10 MB.
-import { createServer } from 'node:http';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createStaticSite } from '../server/http/static-site.ts';
 import { DIST_DIR } from '../server/main.ts';
 
@@ -10,8 +11,12 @@ const REQUESTS = 100_000;
 const WORKERS = 16;
 const MB = 1024 * 1024;
 
+// A full collection before each reading, so the figure is what stays, not garbage yet to go.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 function heapAfterCollection(): number {
-  (globalThis as { gc?: () => void }).gc?.();
+  collect();
   return process.memoryUsage().heapUsed;
 }
 
