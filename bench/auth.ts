@@ -1,6 +1,10 @@
 // Accounts: the time of a password sign-in (dominated by the memory-hard hash) and of a token
 // refresh, over HTTP against the real server, median and p99. Goal: sign-in under 150 ms median.
+// Then what the live-session check adds to each signed-in request: in the caller's transaction
+// alone and over HTTP, with and without a session in the token. Goal: under 0.2 ms.
 import { setRateRule } from '../server/auth/auth-test-kit.ts';
+import { signJwt, verifyJwt } from '../server/auth/jwt.ts';
+import { asCaller, type Caller } from '../server/db/as-caller.ts';
 import { runOperatorCommand } from '../server/auth/operator.ts';
 import { CURRENT_COST, hashPassword } from '../server/auth/passwords.ts';
 import { databaseModes } from '../tests/support/database.ts';
@@ -33,6 +37,43 @@ async function post(url: string, key: string, body: unknown): Promise<Record<str
   return json;
 }
 
+const CHECKS = 1500;
+
+const median = (times: number[]): number => percentile([...times].sort((a, b) => a - b), 50);
+
+/** The same work with a session-bearing token and with one that has no session to check. */
+async function sessionCheckCost(server: Awaited<ReturnType<typeof startTestServer>>, mode: string, accessToken: string): Promise<void> {
+  const claims = verifyJwt(accessToken, server.ctx.jwtSecret);
+  const { session_id: _checked, ...unchecked } = claims;
+  const withSession: Caller = { role: 'authenticated', claims };
+  const without: Caller = { role: 'authenticated', claims: unchecked };
+  const inTransaction = async (caller: Caller) => {
+    const times: number[] = [];
+    for (let i = 0; i < CHECKS; i++) times.push(await timed(() => asCaller(server.ctx.db, caller, (tx) => tx.query('select 1').then(() => {}))));
+    return median(times);
+  };
+  const url = `${server.url}/rest/v1/profiles?select=id&id=eq.${String(claims.sub)}`;
+  const overHttp = async (token: string) => {
+    const headers = { apikey: server.ctx.anonKey, authorization: `Bearer ${token}` };
+    const times: number[] = [];
+    for (let i = 0; i < CHECKS / 3; i++) times.push(await timed(async () => void (await (await fetch(url, { headers })).arrayBuffer())));
+    return median(times);
+  };
+  // Alternate the two so that warm-up and noise fall on both alike.
+  await inTransaction(without);
+  const [txWith, txWithout] = [await inTransaction(withSession), await inTransaction(without)];
+  const bare = signJwt(unchecked, server.ctx.jwtSecret);
+  await overHttp(bare);
+  const [httpWith, httpWithout] = [await overHttp(accessToken), await overHttp(bare)];
+  const cost = txWith - txWithout;
+  console.log(
+    `live-session check (${mode}): transaction ${txWithout.toFixed(3)} -> ${txWith.toFixed(3)} ms, +${cost.toFixed(3)} ms  goal < 0.2 ms  ratio ${(cost / 0.2).toFixed(2)}`,
+  );
+  console.log(
+    `live-session check (${mode}): REST read ${httpWithout.toFixed(3)} -> ${httpWith.toFixed(3)} ms (+${(((httpWith - httpWithout) / httpWithout) * 100).toFixed(1)}%)`,
+  );
+}
+
 export default async function bench(): Promise<void> {
   const memory = (2 ** CURRENT_COST.ln * CURRENT_COST.r * 128) / 1048576;
   console.log(`password hash: scrypt N=2^${CURRENT_COST.ln} r=${CURRENT_COST.r} p=${CURRENT_COST.p} (${memory} MiB per hash)`);
@@ -61,6 +102,7 @@ export default async function bench(): Promise<void> {
       summary(`token refresh (${mode})`, refreshes);
       const ratio = percentile([...signIns].sort((a, b) => a - b), 50) / percentile([...refreshes].sort((a, b) => a - b), 50);
       console.log(`sign-in / refresh (${mode}): ${ratio.toFixed(1)}x, the cost of the hash`);
+      await sessionCheckCost(server, mode, session.access_token as string);
     } finally {
       await server.stop();
     }

@@ -7,6 +7,7 @@ import { signJwt } from './auth/jwt.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/open.ts';
 import { migrate } from './db/migrate.ts';
+import { withClientAddress } from './http/client-address.ts';
 import { createRouter } from './http/router.ts';
 import { createStaticSite } from './http/static-site.ts';
 import { backendMounts } from './mounts.ts';
@@ -36,7 +37,7 @@ export async function startServer(
       noCache: options.dev,
       pageConfig: { BACKEND_URL: settings.backendUrl, BACKEND_KEY: ctx.anonKey, PUBLIC_URL: settings.publicUrl },
     });
-    const server = createServer(createRouter(backendMounts(ctx), site));
+    const server = createServer(withClientAddress(settings.trustProxyHops, createRouter(backendMounts(ctx), site)));
     server.keepAliveTimeout = 65_000;
     await new Promise<void>((done, fail) => {
       server.once('error', fail);

@@ -21,6 +21,23 @@ describe('loadSettings', () => {
     expect(loadSettings({ PUBLIC_URL: 'https://lib.example.edu/' }, empty).publicUrl).toBe('https://lib.example.edu');
   });
 
+  it.each([
+    [undefined, 0],
+    ['off', 0],
+    ['0', 0],
+    ['2', 2],
+  ])('believes TRUST_PROXY=%s as %d proxy hops', (value, hops) => {
+    expect(loadSettings(value === undefined ? {} : { TRUST_PROXY: value }, empty).trustProxyHops).toBe(hops);
+  });
+
+  it('reads a DKIM key given inline with escaped line breaks, or from a file', () => {
+    const inline = loadSettings({ DKIM_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nabc\\n-----END PRIVATE KEY-----', DKIM_DOMAIN: 'uni.test', DKIM_SELECTOR: 's1' }, empty);
+    expect(inline.dkim).toEqual({ domainName: 'uni.test', keySelector: 's1', privateKey: '-----BEGIN PRIVATE KEY-----\nabc\n-----END PRIVATE KEY-----' });
+    writeFileSync(join(empty, 'dkim.pem'), 'PEM FROM FILE');
+    expect(loadSettings({ DKIM_PRIVATE_KEY: 'dkim.pem', DKIM_DOMAIN: 'uni.test', DKIM_SELECTOR: 's1' }, empty).dkim?.privateKey).toBe('PEM FROM FILE');
+    expect(loadSettings({}, empty).dkim).toBeNull();
+  });
+
   it('turns confirmation mails on by default once SMTP is configured', () => {
     expect(loadSettings({ SMTP_URL: 'smtp://mail:25' }, empty).authAutoconfirm).toBe(false);
     expect(loadSettings({ SMTP_URL: 'smtp://mail:25', AUTH_AUTOCONFIRM: 'on' }, empty).authAutoconfirm).toBe(true);
@@ -33,6 +50,9 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, /http or https/],
     [{ AUTH_AUTOCONFIRM: 'maybe' }, /AUTH_AUTOCONFIRM must be on or off/],
     [{ JWT_SECRET: 'short' }, /at least 32 characters/],
+    [{ TRUST_PROXY: 'yes please' }, /TRUST_PROXY must be a whole number from 0 to 10/],
+    [{ DKIM_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----' }, /DKIM_PRIVATE_KEY needs DKIM_DOMAIN and DKIM_SELECTOR/],
+    [{ DKIM_PRIVATE_KEY: 'no-such-key.pem', DKIM_DOMAIN: 'uni.test', DKIM_SELECTOR: 's1' }, /neither a PEM key nor a readable file/],
   ])('rejects %j', (env, message) => {
     expect(() => loadSettings(env, empty)).toThrow(SettingsError);
     expect(() => loadSettings(env, empty)).toThrow(message);

@@ -14,12 +14,20 @@ export interface Settings {
   /** HS256 secret for access tokens; null means "generate into the data folder". */
   jwtSecret: string | null;
   smtpUrl: string | null;
+  /** Certificate authorities to trust for the mail server, besides the system's (a private relay). */
+  smtpCaFile: string | null;
   mailFrom: string;
+  /** DKIM signing of every mail, when a key is given. */
+  dkim: { domainName: string; keySelector: string; privateKey: string } | null;
+  /** The wait before a refused mail is tried again; it grows with each attempt. */
+  mailRetrySeconds: number;
   authAutoconfirm: boolean;
   linkTtlHours: number;
   google: { clientId: string; clientSecret: string; issuer: string } | null;
   bucketLimitBytes: number;
   accessTokenTtlSeconds: number;
+  /** Proxies in front whose X-Forwarded-For entries are believed (0: the header is ignored). */
+  trustProxyHops: number;
   ai: { url: string | null; key: string | null; model: string; dailyAllowance: number };
 }
 
@@ -80,6 +88,24 @@ function optional(env: Env, key: string): string | null {
   return raw ? raw : null;
 }
 
+/** DKIM_PRIVATE_KEY holds the PEM key itself or the path of a file with it. */
+function dkimSettings(env: Env, cwd: string): Settings['dkim'] {
+  const key = optional(env, 'DKIM_PRIVATE_KEY');
+  if (!key) return null;
+  const domainName = optional(env, 'DKIM_DOMAIN');
+  const keySelector = optional(env, 'DKIM_SELECTOR');
+  if (!domainName || !keySelector) throw new SettingsError('DKIM_PRIVATE_KEY needs DKIM_DOMAIN and DKIM_SELECTOR');
+  let privateKey = key.replace(/\\n/g, '\n');
+  if (!privateKey.startsWith('-----')) {
+    try {
+      privateKey = readFileSync(resolve(cwd, key), 'utf8');
+    } catch {
+      throw new SettingsError(`DKIM_PRIVATE_KEY is neither a PEM key nor a readable file: "${key}"`);
+    }
+  }
+  return { domainName, keySelector, privateKey };
+}
+
 export function loadSettings(environment: Env = process.env, cwd = process.cwd()): Settings {
   const dotEnvPath = resolve(cwd, '.env');
   const env: Env = existsSync(dotEnvPath)
@@ -105,6 +131,9 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
     databaseUrl: optional(env, 'DATABASE_URL'),
     jwtSecret,
     smtpUrl,
+    smtpCaFile: optional(env, 'SMTP_CA_FILE'),
+    dkim: dkimSettings(env, cwd),
+    mailRetrySeconds: int(env, 'MAIL_RETRY_SECONDS', 60, 1, 86400),
     mailFrom: env.MAIL_FROM?.trim() || 'ZEMRA Library <no-reply@localhost>',
     authAutoconfirm: bool(env, 'AUTH_AUTOCONFIRM', smtpUrl === null),
     linkTtlHours: int(env, 'LINK_TTL_HOURS', 24, 1, 24 * 30),
@@ -114,6 +143,7 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
         : null,
     bucketLimitBytes: int(env, 'BUCKET_LIMIT_MB', 50, 1, 5000) * 1024 * 1024,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600, 60, 86400),
+    trustProxyHops: ['off', 'false', 'no'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? '') ? 0 : int(env, 'TRUST_PROXY', 0, 0, 10),
     ai: {
       url: optional(env, 'AI_URL'),
       key: optional(env, 'AI_KEY'),

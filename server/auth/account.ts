@@ -2,11 +2,12 @@
 // address takes effect only through the link mailed to it.
 import type { IncomingMessage } from 'node:http';
 import { notFound } from '../http/api-error.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { emailTaken, mailFailed, sessionNotFound } from './errors.ts';
 import { prepareLinkMail } from './link-mail.ts';
 import type { MailMessage } from './mail-messages.ts';
 import { hashPassword } from './passwords.ts';
-import { clientAddress, countRequest } from './rate-limit.ts';
+import { countRequest } from './rate-limit.ts';
 import { safeRedirect } from './redirects.ts';
 import { objectBody, passwordFrom, requestedRedirect, signedIn, type AuthDeps } from './requests.ts';
 import { endOtherSessions, endSession } from './sessions.ts';

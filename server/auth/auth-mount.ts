@@ -29,7 +29,7 @@ const json =
 
 
 export function authMount(ctx: ServerContext): Mount {
-  const deps: AuthDeps = { ctx, mailer: createMailer(ctx.settings) };
+  const deps: AuthDeps = { ctx, mailer: createMailer(ctx) };
   const google = googleSignIn(deps);
   const cors = corsPolicy(ctx.settings.publicUrl, { methods: 'GET, POST, PUT, OPTIONS', allowHeaders: ALLOWED_HEADERS.split(', ') });
 

@@ -92,6 +92,6 @@ export async function confirmedAccount(server: TestServer, email: string, passwo
 }
 
 /** Lets one test file make many requests from one address; the limit tests set their own rules. */
-export async function setRateRule(server: TestServer, action: string, scope: 'address' | 'email', maxHits: number): Promise<void> {
+export async function setRateRule(server: TestServer, action: string, scope: 'address' | 'email' | 'email_address', maxHits: number): Promise<void> {
   await server.ctx.db.query('update auth.rate_limit_rules set max_hits = $3 where action = $1 and scope = $2', [action, scope, maxHits]);
 }

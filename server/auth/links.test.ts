@@ -75,10 +75,25 @@ describe.each(databaseModes())('mail links on %s', (mode) => {
     expect(answer.address).toBe(`${site}privacy`);
   });
 
-  it('refuses a second sign-up of a confirmed address and a weak password', async () => {
-    const again = await api.signUp('EMEKA@uni.test', 'secret-2');
-    expect(again.status).toBe(422);
-    expect(again.body.message).toBe('This email is already registered. Sign in instead, or reset your password.');
+  it('answers a second sign-up of a confirmed address like a new one and tells the owner by mail', async () => {
+    await confirmedAccount(server, 'taken@uni.test', 'secret-1');
+    const fresh = await api.signUp('fresh-look@uni.test', 'secret-9', { data: { full_name: 'A B' } });
+    const again = await api.signUp('TAKEN@uni.test', 'secret-2', { data: { full_name: 'A B' } });
+    expect(again.status).toBe(fresh.status);
+    expect(Object.keys(again.body).sort()).toEqual(Object.keys(fresh.body).sort());
+    expect(again.body).toMatchObject({ email: 'TAKEN@uni.test', email_confirmed_at: null, user_metadata: { full_name: 'A B' } });
+    expect(again.body.confirmation_sent_at).toBeTruthy();
+    const owner = (await api.signIn('taken@uni.test', 'secret-1')).body as { user: { id: string } };
+    expect(again.body.id).not.toBe(owner.user.id);
+    const mail = await latestMail(server, 'taken@uni.test', 2);
+    expect(mail.subject).toBe('You already have a ZEMRA Library account');
+    expect(mail.link).toBe(site);
+    expect(mail.text).toContain('nothing was changed');
+    // Nothing of the account changed: the old password works, the new one does not.
+    expect((await api.signIn('taken@uni.test', 'secret-2')).status).toBe(400);
+  });
+
+  it('refuses a weak password and an invalid address at sign-up', async () => {
     const weak = await api.signUp('weak@uni.test', '12345');
     expect(weak.body.message).toBe('Password should be at least 6 characters.');
     const invalid = await api.signUp('not an email', 'secret-1');

@@ -45,10 +45,25 @@ const WORDING: Record<LinkKind, Wording> = {
 const escapeHtml = (value: string): string =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
+/** Told to the owner of an address that someone tried to sign up with again. */
+const REGISTERED: Wording = {
+  subject: 'You already have a ZEMRA Library account',
+  heading: 'You already have an account',
+  lead: 'Someone, perhaps you, tried to create a ZEMRA Library account with this email address. It already has one, so nothing was changed.',
+  button: 'Sign in',
+  after: 'If you forgot your password, choose "Forgot password?" when you sign in. If this was not you, you can ignore this email.',
+};
+
 export function accountMail(kind: LinkKind, to: string, link: string, ttlHours: number): MailMessage {
-  const w = WORDING[kind];
   const lasts = `The link works once and expires in ${ttlHours} hour${ttlHours === 1 ? '' : 's'}.`;
-  const text = [w.heading, '', w.lead, '', link, '', lasts, w.after, '', 'ZEMRA Library'].join('\n');
+  return composeMail(WORDING[kind], to, link, lasts);
+}
+
+/** The mail a repeated sign-up of a registered address sends its owner, with a link to the site. */
+export const registeredMail = (to: string, siteLink: string): MailMessage => composeMail(REGISTERED, to, siteLink, '');
+
+function composeMail(w: Wording, to: string, link: string, lasts: string): MailMessage {
+  const text = [w.heading, '', w.lead, '', link, '', ...(lasts ? [lasts] : []), w.after, '', 'ZEMRA Library'].join('\n');
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(w.subject)}</title></head>
 <body style="margin:0;padding:24px;background:#f5f8f4;font-family:Inter,Segoe UI,Roboto,Helvetica,Arial,sans-serif;color:#0d1a12">
@@ -59,7 +74,7 @@ export function accountMail(kind: LinkKind, to: string, link: string, ttlHours: 
 <p style="margin:0 0 20px;line-height:1.5;color:#4f6055">${escapeHtml(w.lead)}</p>
 <p style="margin:0 0 20px"><a href="${escapeHtml(link)}" style="display:inline-block;padding:12px 20px;border-radius:12px;background:#0d7a47;color:#ffffff;font-weight:700;text-decoration:none">${escapeHtml(w.button)}</a></p>
 <p style="margin:0 0 8px;font-size:13px;line-height:1.5;color:#4f6055">Or paste this address into your browser:<br><a href="${escapeHtml(link)}" style="color:#0d7a47;word-break:break-all">${escapeHtml(link)}</a></p>
-<p style="margin:0 0 24px;font-size:13px;line-height:1.5;color:#4f6055">${escapeHtml(lasts)} ${escapeHtml(w.after)}</p></td></tr>
+<p style="margin:0 0 24px;font-size:13px;line-height:1.5;color:#4f6055">${escapeHtml(lasts ? `${lasts} ${w.after}` : w.after)}</p></td></tr>
 <tr><td style="padding:16px 28px;border-top:1px solid #dbe5d9;font-size:12px;color:#4f6055">ZEMRA Library · Accounting Students' Association, University of Dalmere</td></tr>
 </table></td></tr></table></body></html>`;
   return { to, subject: w.subject, text, html, link };

@@ -1,7 +1,9 @@
 // An OpenID Connect relying party for one provider: discovery, the authorization address with
-// PKCE, the code exchange, and ID token verification (RS256 against the provider's JWKS, issuer,
-// audience, expiry, nonce) with node:crypto alone.
-import { createHash, createPublicKey, verify, type JsonWebKey } from 'node:crypto';
+// PKCE, the code exchange, and ID token verification with jose (the signature against the
+// provider's key set, fetched again when the provider rotates its keys; issuer, audience, expiry,
+// nonce).
+import { createHash } from 'node:crypto';
+import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
 
 export interface OidcConfig {
   issuer: string;
@@ -16,12 +18,11 @@ interface Discovery {
   jwks_uri: string;
 }
 
-export interface IdClaims {
+export interface IdClaims extends JWTPayload {
   iss: string;
   sub: string;
   aud: string | string[];
   exp: number;
-  iat?: number;
   nonce?: string;
   azp?: string;
   email?: string;
@@ -29,14 +30,13 @@ export interface IdClaims {
   name?: string;
   given_name?: string;
   picture?: string;
-  [claim: string]: unknown;
 }
 
 export class OidcError extends Error {}
 
 const DISCOVERY_TTL_MS = 60 * 60 * 1000;
 /** The key set is fetched again for an unknown key id, but not more often than this. */
-const JWKS_REFETCH_MS = 60 * 1000;
+const JWKS_COOLDOWN_MS = 2000;
 const CLOCK_SKEW_S = 60;
 const FETCH_TIMEOUT_MS = 10_000;
 
@@ -67,7 +67,7 @@ const isHttpUrl = (value: unknown): value is string => typeof value === 'string'
 
 export function createOidcClient(config: OidcConfig) {
   let discovery: { value: Discovery; at: number } | null = null;
-  let keys: { value: JsonWebKey[]; at: number } | null = null;
+  let keySet: { uri: string; keys: ReturnType<typeof createRemoteJWKSet> } | null = null;
 
   async function discover(): Promise<Discovery> {
     if (discovery && Date.now() - discovery.at < DISCOVERY_TTL_MS) return discovery.value;
@@ -82,18 +82,12 @@ export function createOidcClient(config: OidcConfig) {
     return value;
   }
 
-  async function signingKey(kid: string | undefined): Promise<JsonWebKey> {
-    const find = (set: JsonWebKey[]) =>
-      set.find((k) => k.kty === 'RSA' && (k.use === undefined || k.use === 'sig') && (kid === undefined || k.kid === kid));
-    const cached = keys && find(keys.value);
-    if (cached) return cached;
-    if (!keys || Date.now() - keys.at >= JWKS_REFETCH_MS) {
-      const set = await fetchJson((await discover()).jwks_uri);
-      keys = { value: Array.isArray(set.keys) ? (set.keys as JsonWebKey[]) : [], at: Date.now() };
+  async function providerKeys(): Promise<ReturnType<typeof createRemoteJWKSet>> {
+    const { jwks_uri } = await discover();
+    if (keySet?.uri !== jwks_uri) {
+      keySet = { uri: jwks_uri, keys: createRemoteJWKSet(new URL(jwks_uri), { cooldownDuration: JWKS_COOLDOWN_MS, timeoutDuration: FETCH_TIMEOUT_MS }) };
     }
-    const fresh = find(keys.value);
-    if (!fresh) throw new OidcError(`the provider has no RSA signing key ${kid ?? ''}`.trim());
-    return fresh;
+    return keySet.keys;
   }
 
   return {
@@ -133,31 +127,26 @@ export function createOidcClient(config: OidcConfig) {
       return answer.id_token;
     },
 
-    async verifyIdToken(idToken: string, nonce: string, nowSeconds = Math.floor(Date.now() / 1000)): Promise<IdClaims> {
-      const parts = idToken.split('.');
-      if (parts.length !== 3) throw new OidcError('the ID token is malformed');
-      let header: { alg?: unknown; kid?: unknown };
-      let claims: IdClaims;
-      try {
-        header = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
-        claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-      } catch {
-        throw new OidcError('the ID token is malformed');
-      }
-      if (header.alg !== 'RS256') throw new OidcError(`the ID token is signed with ${String(header.alg)}, not RS256`);
-      const jwk = await signingKey(typeof header.kid === 'string' ? header.kid : undefined);
-      const key = createPublicKey({ key: jwk, format: 'jwk' });
-      const signed = verify('RSA-SHA256', Buffer.from(`${parts[0]}.${parts[1]}`), key, Buffer.from(parts[2], 'base64url'));
-      if (!signed) throw new OidcError('the ID token signature is invalid');
-
+    async verifyIdToken(idToken: string, nonce: string): Promise<IdClaims> {
       const { issuer } = await discover();
-      // Google documents both forms of its issuer in ID tokens.
-      if (claims.iss !== issuer && `https://${claims.iss}` !== issuer) throw new OidcError(`the ID token comes from ${String(claims.iss)}`);
+      let payload: JWTPayload;
+      try {
+        ({ payload } = await jwtVerify(idToken, await providerKeys(), {
+          algorithms: ['RS256'],
+          // Google documents both forms of its issuer in ID tokens.
+          issuer: [issuer, issuer.replace(/^https:\/\//, '')],
+          audience: config.clientId,
+          clockTolerance: CLOCK_SKEW_S,
+          requiredClaims: ['exp', 'sub'],
+        }));
+      } catch (err) {
+        if (err instanceof joseErrors.JOSEError) throw new OidcError(`the ID token is refused: ${err.message}`);
+        throw err;
+      }
+      const claims = payload as IdClaims;
       const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-      if (!audiences.includes(config.clientId)) throw new OidcError('the ID token is meant for another client');
       if (audiences.length > 1 && claims.azp !== config.clientId) throw new OidcError('the ID token was issued to another party');
-      if (typeof claims.exp !== 'number' || claims.exp + CLOCK_SKEW_S <= nowSeconds) throw new OidcError('the ID token has expired');
-      if (typeof claims.iat === 'number' && claims.iat - CLOCK_SKEW_S > nowSeconds) throw new OidcError('the ID token is issued in the future');
+      if (typeof claims.iat === 'number' && claims.iat - CLOCK_SKEW_S > Date.now() / 1000) throw new OidcError('the ID token is issued in the future');
       if (claims.nonce !== nonce) throw new OidcError('the ID token nonce does not match');
       if (typeof claims.sub !== 'string' || !claims.sub) throw new OidcError('the ID token has no subject');
       return claims;

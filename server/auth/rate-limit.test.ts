@@ -19,7 +19,7 @@ describe.each(databaseModes())('rate limits on %s', (mode) => {
     expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
   }
 
-  it('stops password guessing on one e-mail after 10 attempts, even with the right password', async () => {
+  it('stops password guessing on one e-mail from one address after 10 failures, even with the right password', async () => {
     await confirmedAccount(server, 'target@uni.test', 'right-secret');
     for (let i = 0; i < 10; i++) expect((await api.signIn('target@uni.test', `guess-${i}`)).status).toBe(400);
     const blocked = await api.signIn('TARGET@uni.test', 'right-secret');

@@ -2,10 +2,11 @@
 // address has an account (and the mail goes out after the answer), so neither reveals who is
 // registered.
 import type { IncomingMessage } from 'node:http';
+import { clientAddress } from '../http/client-address.ts';
 import { validationFailed } from './errors.ts';
 import { prepareLinkMail, sendInBackground } from './link-mail.ts';
 import type { LinkKind } from './links.ts';
-import { clientAddress, countRequest, type LimitedAction } from './rate-limit.ts';
+import { countRequest, type LimitedAction } from './rate-limit.ts';
 import { safeRedirect } from './redirects.ts';
 import { objectBody, requestedRedirect, type AuthDeps } from './requests.ts';
 import { normalEmail, userByEmail, type UserRow } from './users.ts';

@@ -28,6 +28,12 @@ describe.each(databaseModes())('sessions on %s', (mode) => {
     expect(stored.rows.map((r) => r.token_hash)).not.toContain(body.refresh_token);
   });
 
+  it('says an address is registered when sign-up would otherwise start a session', async () => {
+    const again = await api.signUp('ngozi@uni.test', 'secret-9');
+    expect(again.status).toBe(422);
+    expect(again.body.message).toBe('This email is already registered. Sign in instead, or reset your password.');
+  });
+
   it.each([
     ['a wrong password', 'ngozi@uni.test', 'secret-2'],
     ['an unknown address', 'nobody@uni.test', 'secret-1'],
@@ -69,7 +75,8 @@ describe.each(databaseModes())('sessions on %s', (mode) => {
     const third = await api.refresh(second.body.refresh_token as string);
     expect(third.status).toBe(200);
 
-    // Someone replays the first token: it was already spent.
+    // Someone replays the first token later on: it was already spent.
+    await server.ctx.db.query(`update auth.refresh_tokens set rotated_at = rotated_at - interval '1 minute'`);
     const replay = await api.refresh(first.refresh_token as string);
     expect(replay.status).toBe(400);
     expect(replay.body.code).toBe('refresh_token_already_used');

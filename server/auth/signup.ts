@@ -1,19 +1,42 @@
 // POST /auth/v1/signup: a new account with e-mail and password. It answers with a session when
 // sign-up needs no confirmation (AUTH_AUTOCONFIRM), else with the account after the confirmation
-// mail has been sent.
+// mail has been sent. With confirmation on, a registered address gets the same answer as a new
+// one and its owner a mail about it, so the answer tells nobody who is registered.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { clientAddress } from '../http/client-address.ts';
 import { alreadyRegistered, mailFailed } from './errors.ts';
 import { prepareLinkMail } from './link-mail.ts';
 import { expireLinks } from './links.ts';
-import type { MailMessage } from './mail-messages.ts';
+import { registeredMail, type MailMessage } from './mail-messages.ts';
 import { hashPassword } from './passwords.ts';
-import { clientAddress, countRequest } from './rate-limit.ts';
-import { safeRedirect } from './redirects.ts';
+import { countRequest } from './rate-limit.ts';
+import { safeRedirect, siteRoot } from './redirects.ts';
 import { objectBody, passwordFrom, requestedRedirect, type AuthDeps } from './requests.ts';
 import { startSession, type SessionJson } from './sessions.ts';
 import { insertEmailIdentity, insertUser, metadataFrom, normalEmail, updateUser, userByEmail, userJson, type UserRow } from './users.ts';
 
 type Outcome = { session: SessionJson } | { user: UserRow; mail: MailMessage };
+
+/** What a new, still unconfirmed account would look like: the answer for a registered address. */
+function lookAlikeUser(email: string, metadata: Record<string, unknown>): UserRow {
+  const now = new Date();
+  return {
+    id: randomUUID(),
+    email,
+    encrypted_password: null,
+    email_confirmed_at: null,
+    confirmation_sent_at: now,
+    recovery_sent_at: null,
+    new_email: null,
+    email_change_sent_at: null,
+    raw_user_meta_data: metadata,
+    raw_app_meta_data: { provider: 'email', providers: ['email'] },
+    last_sign_in_at: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
 
 export async function signUp(deps: AuthDeps, req: IncomingMessage, url: URL): Promise<unknown> {
   const { db, settings } = deps.ctx;
@@ -28,7 +51,11 @@ export async function signUp(deps: AuthDeps, req: IncomingMessage, url: URL): Pr
 
   const outcome = await db.transaction(async (tx): Promise<Outcome> => {
     const existing = await userByEmail(tx, email);
-    if (existing?.email_confirmed_at) throw alreadyRegistered();
+    if (existing?.email_confirmed_at) {
+      // Without confirmation the answer would be a session, so it can only say no.
+      if (confirmed) throw alreadyRegistered();
+      return { user: lookAlikeUser(email, metadata), mail: registeredMail(existing.email, siteRoot(settings.publicUrl)) };
+    }
     let user: UserRow;
     if (existing) {
       // Never confirmed, so nobody has shown they own the address: whoever signs up again

@@ -1,9 +1,10 @@
 // POST /auth/v1/token?grant_type=password | refresh_token: a session from e-mail and password,
 // or the next session pair from a refresh token.
 import type { IncomingMessage } from 'node:http';
+import { clientAddress } from '../http/client-address.ts';
 import { emailNotConfirmed, invalidCredentials, unsupportedGrant, validationFailed } from './errors.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { clientAddress, countRequest } from './rate-limit.ts';
+import { countRequest, forgiveRequest } from './rate-limit.ts';
 import { objectBody, type AuthDeps } from './requests.ts';
 import { refreshSession, startSession, type SessionJson } from './sessions.ts';
 import { userByEmail } from './users.ts';
@@ -13,10 +14,14 @@ async function passwordGrant(deps: AuthDeps, req: IncomingMessage, body: Record<
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   const password = body.password;
   if (!email || typeof password !== 'string' || !password) throw validationFailed('Enter your email and password.');
-  await countRequest(db, 'sign_in', { address: clientAddress(req), email });
+  // Every attempt is counted before the password is checked (so parallel guesses count too),
+  // and a right password takes its attempt back: what remains are the failures.
+  const who = { address: clientAddress(req), email };
+  await countRequest(db, 'sign_in', who);
   const user = await userByEmail(db, email);
   const check = await verifyPassword(password, user?.encrypted_password ?? null);
   if (!user || !check.ok) throw invalidCredentials();
+  await forgiveRequest(db, 'sign_in', who);
   // Told only to someone who knows the password, so it reveals nothing about the address.
   if (!user.email_confirmed_at) throw emailNotConfirmed();
   if (check.needsRehash) {

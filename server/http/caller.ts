@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { JwtError, verifyJwt } from '../auth/jwt.ts';
 import { ANONYMOUS, type Caller } from '../db/as-caller.ts';
 import { unauthorized } from './api-error.ts';
+import { clientAddress } from './client-address.ts';
 
 export function bearerToken(req: IncomingMessage): string | null {
   const header = req.headers.authorization;
@@ -30,6 +31,7 @@ export function callerFromToken(token: string | null, secret: string): Caller {
   throw unauthorized('Invalid token: unknown role');
 }
 
+/** The verified caller, with the client address the database counts anonymous writes by. */
 export function callerOf(req: IncomingMessage, secret: string): Caller {
-  return callerFromToken(bearerToken(req), secret);
+  return { ...callerFromToken(bearerToken(req), secret), address: clientAddress(req) };
 }

@@ -95,3 +95,43 @@ describe('static site', () => {
     expect(cover.subarray(0, 2).toString('hex')).toBe('ffd8');
   });
 });
+
+describe('static site cache', () => {
+  it('stays as small as the build folder however many unknown addresses are asked', async () => {
+    const { mkdtemp, mkdir, writeFile, rm } = await import('node:fs/promises');
+    const { createServer } = await import('node:http');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { createStaticSite } = await import('./static-site.ts');
+    const dist = await mkdtemp(join(tmpdir(), 'zemra-site-'));
+    await mkdir(join(dist, 'icons'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>home</title>');
+    await writeFile(join(dist, '404.html'), '<!doctype html><title>missing</title>');
+    await writeFile(join(dist, 'icons', 'a.png'), 'png');
+    const site = createStaticSite({ distDir: dist, pageConfig: {}, backendUrl: 'http://127.0.0.1' });
+    const http = createServer((req, res) => void site(req, res, new URL(req.url ?? '/', 'http://site.invalid')));
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(http.address() as { port: number }).port}`;
+    try {
+      const long = 'x'.repeat(200);
+      let next = 0;
+      const statuses = new Set<number>();
+      const worker = async () => {
+        while (next < 20_000) {
+          const res = await fetch(`${base}/${long}/${next++}`);
+          statuses.add(res.status);
+          await res.arrayBuffer();
+        }
+      };
+      await Promise.all(Array.from({ length: 32 }, worker));
+      expect([...statuses]).toEqual([404]);
+      expect((await fetch(`${base}/icons/a.png`)).status).toBe(200);
+      expect((await fetch(`${base}/icons//./a.png`)).status).toBe(200);
+      // index.html, 404.html and the icon: one entry per file, none per unknown address.
+      expect(site.cachedEntries()).toBeLessThanOrEqual(3);
+    } finally {
+      await new Promise<void>((done) => http.close(() => done()));
+      await rm(dist, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

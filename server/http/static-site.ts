@@ -1,5 +1,6 @@
 // The built page and its files. Everything is read from the build folder once, compressed once,
-// and kept in memory: the whole site is a few hundred kilobytes.
+// and kept in memory: the whole site is a few hundred kilobytes. Only files that exist are kept,
+// so the cache never holds more entries than the build has files, whatever addresses are asked.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -103,10 +104,16 @@ export function createStaticSite(options: SiteOptions) {
   }
 
   function entry(relPath: string): Promise<Entry | null> {
-    let pending = options.noCache ? undefined : cache.get(relPath);
+    if (options.noCache) return load(relPath);
+    let pending = cache.get(relPath);
     if (!pending) {
       pending = load(relPath);
       cache.set(relPath, pending);
+      // Requests for the same address share one read while it runs; a miss is then forgotten.
+      pending.then(
+        (found) => found ?? cache.delete(relPath),
+        () => cache.delete(relPath),
+      );
     }
     return pending;
   }
@@ -154,7 +161,7 @@ export function createStaticSite(options: SiteOptions) {
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  return async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { ...securityHeaders(), Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Method not allowed');
@@ -165,7 +172,11 @@ export function createStaticSite(options: SiteOptions) {
     if (file) return send(req, res, 200, file);
     const missing = (await entry('404.html')) ?? NOT_FOUND;
     send(req, res, 404, missing);
-  };
+  }
+
+  /** How many addresses the cache holds (for tests and benchmarks). */
+  serveStatic.cachedEntries = (): number => cache.size;
+  return serveStatic;
 }
 
 const NOT_FOUND_HTML = Buffer.from(
