@@ -272,6 +272,8 @@ describe('the road of one file', () => {
     const recent = page.locator('#recent-list .res-row', { hasText: 'Cost Accounting I' });
     expect(await recent.locator('.res-meta').textContent()).toBe('ACC 203 · Past question · ' + (await dbRows<{ session: string }>(server, 'select session from public.resources where id::text = $1', [pdfRow.id]))[0].session + ' · 7.0 MB · 0 downloads');
     const thumb = recent.locator('.pv-box img');
+    // Pictures load as they come near the screen.
+    await thumb.scrollIntoViewIfNeeded();
     expect(await thumb.getAttribute('src')).toBe(`${server.url}/storage/v1/object/public/library/${pdfRow.thumb_path}`);
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
     // The page has no background of its own: the stored thumbnail put white under it.
@@ -562,6 +564,8 @@ describe('previews at the edges', () => {
     await publish(server, admin, 'memo.docx', docxFile([{ text: 'Memo' }]), 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', { title: 'Memo', course_id: null });
     const page = await visit(server);
     const boxText = (title: string) => page.locator('#recent-list .res-row', { hasText: title }).locator('.pv-box').textContent();
+    // Rows draw their pictures as they come near the screen.
+    await page.locator('#recent-list').scrollIntoViewIfNeeded();
     await expect.poll(() => boxText('Thumbnail deleted')).toBe('PDFTap to preview');
     expect(await boxText('Memo')).toBe('DOCXTap to preview');
     await page.context().close();
