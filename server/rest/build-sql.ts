@@ -24,7 +24,8 @@ export interface Statement {
   sql: string;
   params: (string | null)[];
   /**
-   * 'rows': one row {body, page_count, total}; 'affected': the answer is the number of rows the
+   * 'rows': one row {body, page_count, total} (and body_bytes when the answer is capped, with
+   * body null when it is larger than the cap); 'affected': the answer is the number of rows the
    * statement touched; 'void': nothing to answer with.
    */
   result: 'rows' | 'affected' | 'void';
@@ -230,7 +231,16 @@ function buildCall(plan: CallPlan, params: Params): Pick<Statement, 'sql' | 'res
   return { sql: answerRows(`${call} as _r`, plan.head), result: 'rows' };
 }
 
-export function buildStatement(plan: Plan): Statement {
+/**
+ * The database measures the answer and leaves out one past the cap, so that no driver is handed
+ * a text larger than the server can hold. The cap is the server's own number, never request text.
+ */
+function capped(sql: string, maxAnswerBytes: number): string {
+  const cap = String(Math.floor(maxAnswerBytes));
+  return `select case when octet_length(_a.body) <= ${cap} then _a.body end as body, octet_length(_a.body) as body_bytes, _a.page_count, _a.total from (${sql}) as _a`;
+}
+
+export function buildStatement(plan: Plan, maxAnswerBytes?: number): Statement {
   const params = new Params();
   let built: Pick<Statement, 'sql' | 'result'>;
   switch (plan.kind) {
@@ -251,5 +261,6 @@ export function buildStatement(plan: Plan): Statement {
       break;
   }
   if (params.values.length > MAX_PARAMS) throw tooManyValues(params.values.length, MAX_PARAMS);
+  if (built.result === 'rows' && maxAnswerBytes !== undefined) built = { ...built, sql: capped(built.sql, maxAnswerBytes) };
   return { ...built, params: params.values };
 }

@@ -3,7 +3,7 @@
 // answered as {code, message, details, hint} with a fitting status.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context.ts';
-import type { Database } from '../db/adapter.ts';
+import type { Database, WorkLimits } from '../db/adapter.ts';
 import { ANONYMOUS, type Caller } from '../db/as-caller.ts';
 import { readJson } from '../http/body.ts';
 import { ApiError, sendError } from '../http/api-error.ts';
@@ -14,8 +14,9 @@ import { restCors } from './cors.ts';
 import { fromDatabaseError, isDatabaseError, SchemaMiss, unsupportedMediaType } from './errors.ts';
 import { execute, type Answer } from './execute.ts';
 import type { Intent } from './intent.ts';
+import { checkIntent, checkUrlLength, type RestLimits } from './limits.ts';
 import { parseRequest } from './parse.ts';
-import { planRequest, type Plan } from './plan.ts';
+import { planRequest, type Plan, type PlannedCondition } from './plan.ts';
 import { createSchemaCache, type SchemaCache } from './schema-cache.ts';
 
 const REST_PREFIX = '/rest/v1';
@@ -49,14 +50,43 @@ function sendAnswer(res: ServerResponse, answer: Answer): void {
   res.end(body ?? undefined);
 }
 
-function classify(err: unknown, caller: Caller): unknown {
+function classify(err: unknown, caller: Caller, limits: RestLimits): unknown {
   if (!isDatabaseError(err)) return err;
+  if (err.code === '57014') {
+    // Stopped on purpose: at the time limit, or because the client left.
+    return new ApiError(503, err.code, err.message, null, `A request may run for at most ${limits.statementTimeoutMs} ms: narrow its filters or ask for fewer rows`);
+  }
   const apiError = fromDatabaseError(err, caller.role);
   if (apiError.status >= 500) console.error(`database error ${err.code}: ${err.message}`);
   return apiError;
 }
 
-async function answerRequest(db: Database, schema: SchemaCache, caller: Caller, req: IncomingMessage, url: URL): Promise<Answer> {
+/** A read of one row, or of a short page without text patterns, is small. */
+const SMALL_PAGE = 100;
+
+function searches(conditions: PlannedCondition[]): boolean {
+  return conditions.some((c) => c.kind === 'group' || (c.kind === 'compare' && (c.operator === 'like' || c.operator === 'ilike')));
+}
+
+/** Work that may read many rows, which must leave connections for small requests. */
+export function isHeavy(plan: Plan): boolean {
+  if (plan.kind !== 'read') return plan.kind !== 'insert' && plan.kind !== 'call' && searches(plan.where);
+  if (searches(plan.where)) return true;
+  return !plan.singular && (plan.range.limit === null || plan.range.limit > SMALL_PAGE);
+}
+
+interface RequestContext {
+  db: Database;
+  schema: SchemaCache;
+  limits: RestLimits;
+  caller: Caller;
+  /** Fires when the client goes away before its answer is sent. */
+  signal: AbortSignal;
+}
+
+async function answerRequest(rc: RequestContext, req: IncomingMessage, url: URL): Promise<Answer> {
+  const { db, schema, limits, caller } = rc;
+  checkUrlLength((req.url ?? '').length, limits);
   const askedAt = Date.now();
   const intent = parseRequest({
     method: req.method ?? 'GET',
@@ -65,17 +95,30 @@ async function answerRequest(db: Database, schema: SchemaCache, caller: Caller, 
     headers: req.headers,
     body: await requestBody(req),
   });
+  checkIntent(intent, limits);
+  const run = (plan: Plan) => {
+    const work: WorkLimits = { timeoutMs: limits.statementTimeoutMs, signal: rc.signal, heavy: isHeavy(plan) };
+    return execute(db, caller, plan, buildStatement(plan, limits.maxAnswerBytes), { maxAnswerBytes: limits.maxAnswerBytes, limits: work });
+  };
   const plan = await planWithSchema(intent, schema, askedAt);
   try {
-    return await execute(db, caller, plan, buildStatement(plan));
+    return await run(plan);
   } catch (err) {
     if (!isDatabaseError(err) || !STALE_SCHEMA_CODES.has(err.code)) throw err;
     // The catalogue changed under the cache (the failed statement was rolled back): once more
     // with a fresh read, so the client meets either success or the current schema's own answer.
     schema.invalidate();
-    const fresh = planRequest(intent, await schema.current());
-    return execute(db, caller, fresh, buildStatement(fresh));
+    return run(planRequest(intent, await schema.current()));
   }
+}
+
+/** Aborted when the connection closes before the answer is complete. */
+function clientGone(res: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) controller.abort();
+  });
+  return controller.signal;
 }
 
 export function restMount(ctx: ServerContext): Mount {
@@ -92,9 +135,10 @@ export function restMount(ctx: ServerContext): Mount {
       let caller: Caller = ANONYMOUS;
       try {
         caller = callerOf(req, ctx.jwtSecret);
-        sendAnswer(res, await answerRequest(ctx.db, schema, caller, req, url));
+        const rc: RequestContext = { db: ctx.db, schema, limits: ctx.settings.rest, caller, signal: clientGone(res) };
+        sendAnswer(res, await answerRequest(rc, req, url));
       } catch (err) {
-        const answer = classify(err, caller);
+        const answer = classify(err, caller, ctx.settings.rest);
         if (answer instanceof ApiError && answer.status === 401) res.setHeader('WWW-Authenticate', 'Bearer');
         sendError(res, answer);
       }
