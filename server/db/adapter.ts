@@ -31,6 +31,11 @@ export interface Database extends Queryable {
    * travels with the BEGIN in the same round trip.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: string, limits?: WorkLimits): Promise<T>;
+  /**
+   * One statement in a transaction of its own, after `prelude`. On a database server the whole
+   * transaction is one round trip (parameters are then sent as quoted literals).
+   */
+  once<R = Record<string, unknown>>(sql: string, params: readonly (string | null)[], prelude?: string, limits?: WorkLimits): Promise<QueryResult<R>>;
   close(): Promise<void>;
 }
 
@@ -38,6 +43,26 @@ export interface Database extends Queryable {
 export function cancelledError(reason: 'timeout' | 'client'): Error {
   const message = reason === 'timeout' ? 'canceling statement due to statement timeout' : 'canceling statement due to user request';
   return Object.assign(new Error(message), { code: '57014', severity: 'ERROR' });
+}
+
+/**
+ * `$n` placeholders replaced by the values as literals, for the simple protocol, which carries
+ * several statements in one message but no parameters. Only the statement builder's own
+ * placeholders start with "$" in its SQL: names come from the catalogue and are plain identifiers.
+ */
+export function inlineParams(sql: string, params: readonly (string | null)[]): string {
+  for (const value of params) {
+    // The simple protocol ends the message at a NUL; the database refuses one in text anyway.
+    if (value !== null && value.includes('\0')) {
+      throw Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), { code: '22021', severity: 'ERROR' });
+    }
+  }
+  return sql.replace(/\$(\d+)/g, (whole, n: string) => {
+    const index = Number(n) - 1;
+    if (index >= params.length) return whole;
+    const value = params[index];
+    return value === null ? 'NULL' : quoteLiteral(value);
+  });
 }
 
 /** A text as an SQL string literal, quoted the way the pg driver's escapeLiteral does it. */

@@ -1,7 +1,7 @@
 // Every backend request runs in its own transaction as the caller's database role, with the
 // verified token's claims in a transaction-local setting that auth.uid() and is_admin() read.
 import type { Claims } from '../auth/jwt.ts';
-import { quoteLiteral, type Database, type Queryable, type WorkLimits } from './adapter.ts';
+import { quoteLiteral, type Database, type QueryResult, type Queryable, type WorkLimits } from './adapter.ts';
 
 export type CallerRole = 'anon' | 'authenticated';
 
@@ -12,11 +12,21 @@ export interface Caller {
 
 export const ANONYMOUS: Caller = { role: 'anon', claims: { role: 'anon' } };
 
+/**
+ * Sent with the BEGIN to save a round trip per request. The claims come from a verified token
+ * and are quoted as a literal; the role is one of two fixed names, never text from the request.
+ */
+function callerPrelude(caller: Caller): string {
+  const role = caller.role === 'authenticated' ? 'authenticated' : 'anon';
+  return `select set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true), set_config('role', '${role}', true)`;
+}
+
 /** `limits` bound work a client asked for: a time limit, its client leaving, a large read. */
 export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) => Promise<T>, limits?: WorkLimits): Promise<T> {
-  // Sent with the BEGIN to save a round trip per request. The claims come from a verified token
-  // and are quoted as a literal; the role is one of two fixed names, never text from the request.
-  const role = caller.role === 'authenticated' ? 'authenticated' : 'anon';
-  const prelude = `select set_config('request.jwt.claims', ${quoteLiteral(JSON.stringify(caller.claims))}, true), set_config('role', '${role}', true)`;
-  return db.transaction(fn, prelude, limits);
+  return db.transaction(fn, callerPrelude(caller), limits);
+}
+
+/** One statement as the caller, its transaction and all in one round trip to a database server. */
+export function onceAsCaller<R>(db: Database, caller: Caller, sql: string, params: readonly (string | null)[], limits?: WorkLimits): Promise<QueryResult<R>> {
+  return db.once<R>(sql, params, callerPrelude(caller), limits);
 }

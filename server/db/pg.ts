@@ -1,6 +1,6 @@
 // A PostgreSQL server through a connection pool.
 import pg from 'pg';
-import { cancelledError, type Database, type QueryResult, type Queryable, type WorkLimits } from './adapter.ts';
+import { cancelledError, inlineParams, type Database, type QueryResult, type Queryable, type WorkLimits } from './adapter.ts';
 
 type Client = pg.Pool | pg.PoolClient;
 
@@ -63,24 +63,35 @@ export async function openPg(connectionString: string, maxConnections = 10): Pro
   // Large reads never hold the last connections: small requests always find one.
   const reserved = Math.max(1, Math.floor(maxConnections / 4));
   const heavyLane = semaphore(Math.max(1, maxConnections - reserved));
+
+  /** A pooled connection for one piece of work, within its limits; `timeout` is SQL to run after BEGIN. */
+  async function withClient<T>(limits: WorkLimits = {}, work: (client: pg.PoolClient, timeout: string) => Promise<T>): Promise<T> {
+    const { signal, timeoutMs, heavy } = limits;
+    if (signal?.aborted) throw cancelledError('client');
+    if (heavy) await heavyLane.acquire();
+    let client: pg.PoolClient | null = null;
+    let cancelled = false;
+    const onAbort = () => {
+      cancelled = true;
+      if (client) void cancelBackend(connectionString, client);
+    };
+    signal?.addEventListener('abort', onAbort);
+    try {
+      client = await pool.connect();
+      if (cancelled) throw cancelledError('client');
+      return await work(client, timeoutMs === undefined ? '' : `set local statement_timeout = ${Math.floor(timeoutMs)}; `);
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      client?.release();
+      if (heavy) heavyLane.release();
+    }
+  }
+
   return {
     kind: 'pg',
     ...wrap(pool),
-    async transaction(fn, prelude, limits: WorkLimits = {}) {
-      const { signal, timeoutMs, heavy } = limits;
-      if (signal?.aborted) throw cancelledError('client');
-      if (heavy) await heavyLane.acquire();
-      let client: pg.PoolClient | null = null;
-      let cancelled = false;
-      const onAbort = () => {
-        cancelled = true;
-        if (client) void cancelBackend(connectionString, client);
-      };
-      signal?.addEventListener('abort', onAbort);
-      try {
-        client = await pool.connect();
-        if (cancelled) throw cancelledError('client');
-        const timeout = timeoutMs === undefined ? '' : `set local statement_timeout = ${Math.floor(timeoutMs)}; `;
+    transaction(fn, prelude, limits) {
+      return withClient(limits, async (client, timeout) => {
         try {
           await client.query(`begin; ${timeout}${prelude ?? ''}`);
           const result = await fn(wrap(client));
@@ -90,11 +101,27 @@ export async function openPg(connectionString: string, maxConnections = 10): Pro
           await client.query('rollback').catch(() => {});
           throw err;
         }
-      } finally {
-        signal?.removeEventListener('abort', onAbort);
-        client?.release();
-        if (heavy) heavyLane.release();
-      }
+      });
+    },
+    once<R>(sql: string, params: readonly (string | null)[], prelude?: string, limits?: WorkLimits) {
+      const statement = inlineParams(sql, params);
+      return withClient(limits, async (client, timeout) => {
+        try {
+          const prefix = `begin; ${timeout}${prelude ? `${prelude}; ` : ''}`;
+          const results = (await client.query(`${prefix}${statement}; commit`)) as unknown as pg.QueryResult[];
+          // The statement's result is the one before COMMIT's.
+          const result = results[results.length - 2];
+          return {
+            rows: result.rows as R[],
+            rowCount: result.rowCount ?? result.rows.length,
+            fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+          };
+        } catch (err) {
+          // A failed statement leaves the transaction open and aborted; the rest of the message was skipped.
+          await client.query('rollback').catch(() => {});
+          throw err;
+        }
+      });
     },
     close: () => pool.end(),
   };

@@ -175,6 +175,26 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
 
   const single = (message: Message) => piece((send) => send(message));
 
+  function transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: string, limits?: WorkLimits): Promise<T> {
+    return piece(async (send) => {
+      await send({ op: 'exec', sql: prelude ? `begin; ${prelude}` : 'begin' });
+      const tx: Queryable = {
+        query: async <R>(sql: string, params: readonly unknown[] = []) => asResult<R>(await send({ op: 'query', sql, params })),
+        exec: async (sql: string) => {
+          await send({ op: 'exec', sql });
+        },
+      };
+      try {
+        const result = await fn(tx);
+        await send({ op: 'exec', sql: 'commit' });
+        return result;
+      } catch (err) {
+        await send({ op: 'exec', sql: 'rollback' }).catch(() => {});
+        throw err;
+      }
+    }, limits);
+  }
+
   return {
     kind: 'pglite',
     async query<R>(sql: string, params: readonly unknown[] = []) {
@@ -183,24 +203,9 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     async exec(sql: string) {
       await single({ op: 'exec', sql });
     },
-    transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: string, limits?: WorkLimits) {
-      return piece(async (send) => {
-        await send({ op: 'exec', sql: prelude ? `begin; ${prelude}` : 'begin' });
-        const tx: Queryable = {
-          query: async <R>(sql: string, params: readonly unknown[] = []) => asResult<R>(await send({ op: 'query', sql, params })),
-          exec: async (sql: string) => {
-            await send({ op: 'exec', sql });
-          },
-        };
-        try {
-          const result = await fn(tx);
-          await send({ op: 'exec', sql: 'commit' });
-          return result;
-        } catch (err) {
-          await send({ op: 'exec', sql: 'rollback' }).catch(() => {});
-          throw err;
-        }
-      }, limits);
+    transaction,
+    once<R>(sql: string, params: readonly (string | null)[], prelude?: string, limits?: WorkLimits) {
+      return transaction((tx) => tx.query<R>(sql, params), prelude, limits);
     },
     async close() {
       await piece(async (send) => {

@@ -2,7 +2,7 @@
 // status, Content-Range, and the JSON text exactly as the database wrote it. A write whose answer
 // must be one object but touched another number of rows is rolled back.
 import type { Database, WorkLimits } from '../db/adapter.ts';
-import { asCaller, type Caller } from '../db/as-caller.ts';
+import { asCaller, onceAsCaller, type Caller } from '../db/as-caller.ts';
 import type { Statement } from './build-sql.ts';
 import { answerTooLarge, rangeNotSatisfiable, singularMismatch } from './errors.ts';
 import type { CallPlan, DeletePlan, InsertPlan, Plan, ReadPlan, UpdatePlan } from './plan.ts';
@@ -91,18 +91,19 @@ export interface ExecuteOptions {
 
 export function execute(db: Database, caller: Caller, plan: Plan, statement: Statement, options: ExecuteOptions = {}): Promise<Answer> {
   const maxAnswerBytes = options.maxAnswerBytes ?? Infinity;
+  if (plan.kind === 'read') {
+    // Nothing to roll back: the read, its transaction and the caller's role in one round trip.
+    return onceAsCaller<ResultRow>(db, caller, statement.sql, statement.params, options.limits).then((result) => {
+      checkSize(result.rows[0], maxAnswerBytes);
+      return readAnswer(plan, result.rows[0]);
+    });
+  }
   return asCaller(db, caller, async (tx) => {
     const result = await tx.query<ResultRow>(statement.sql, statement.params);
     if (statement.result === 'void') return { status: 204, headers: {}, body: null };
     checkSize(result.rows[0], maxAnswerBytes);
     const row = statement.result === 'rows' ? result.rows[0] : null;
-    switch (plan.kind) {
-      case 'read':
-        return readAnswer(plan, result.rows[0]);
-      case 'call':
-        return callAnswer(plan, result.rows[0]);
-      default:
-        return writeAnswer(plan, row === null ? result.rowCount : Number(row.page_count), row);
-    }
+    if (plan.kind === 'call') return callAnswer(plan, result.rows[0]);
+    return writeAnswer(plan, row === null ? result.rowCount : Number(row.page_count), row);
   }, options.limits);
 }

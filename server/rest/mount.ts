@@ -1,6 +1,7 @@
 // /rest/v1/{table} and /rest/v1/rpc/{procedure}: parse -> plan (against the schema cache) ->
 // SQL -> one statement in the caller's transaction -> answer. Every failure a client can cause is
-// answered as {code, message, details, hint} with a fitting status.
+// answered as {code, message, details, hint} with a fitting status. Reads of tables with change
+// counters carry an entity tag and revalidate (304); every answer is compressed as accepted.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context.ts';
 import type { Database, WorkLimits } from '../db/adapter.ts';
@@ -8,7 +9,9 @@ import { ANONYMOUS, type Caller } from '../db/as-caller.ts';
 import { readJson } from '../http/body.ts';
 import { ApiError, sendError } from '../http/api-error.ts';
 import { callerOf } from '../http/caller.ts';
+import { addVary, encodable, sendEncoded } from '../http/respond.ts';
 import type { Mount } from '../http/router.ts';
+import { createAnswerCache, type AnswerCache, type CachedAnswer } from './answer-cache.ts';
 import { buildStatement } from './build-sql.ts';
 import { restCors } from './cors.ts';
 import { fromDatabaseError, isDatabaseError, SchemaMiss, unsupportedMediaType } from './errors.ts';
@@ -17,12 +20,19 @@ import type { Intent } from './intent.ts';
 import { checkIntent, checkUrlLength, type RestLimits } from './limits.ts';
 import { parseRequest } from './parse.ts';
 import { planRequest, type Plan, type PlannedCondition } from './plan.ts';
-import { createSchemaCache, type SchemaCache } from './schema-cache.ts';
+import { createSchemaCache, type Schema, type SchemaCache } from './schema-cache.ts';
+import { entityTag, matchesTag, readVersions, validatorTables } from './validators.ts';
 
 const REST_PREFIX = '/rest/v1';
 
 /** Database errors that mean a cached name or type no longer matches the catalogue. */
 const STALE_SCHEMA_CODES = new Set(['42P01', '42703', '42804', '42883']);
+
+/** Memory for answers kept by their entity tag. */
+const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** Who may be answered differently: every header an answer to the same address depends on. */
+const VARY = ['Authorization', 'Apikey', 'Accept', 'Prefer', 'Range', 'Range-Unit'];
 
 async function requestBody(req: IncomingMessage): Promise<unknown> {
   if (req.method !== 'POST' && req.method !== 'PATCH') return null;
@@ -32,22 +42,15 @@ async function requestBody(req: IncomingMessage): Promise<unknown> {
 }
 
 /** Plans against the cached schema; a name it does not know makes it re-read the catalogue once. */
-async function planWithSchema(intent: Intent, schema: SchemaCache, askedAt: number): Promise<Plan> {
+async function planWithSchema(intent: Intent, schema: SchemaCache, askedAt: number): Promise<{ plan: Plan; schema: Schema }> {
+  const current = await schema.current();
   try {
-    return planRequest(intent, await schema.current());
+    return { plan: planRequest(intent, current), schema: current };
   } catch (err) {
     if (!(err instanceof SchemaMiss)) throw err;
-    return planRequest(intent, await schema.refreshedSince(askedAt));
+    const fresh = await schema.refreshedSince(askedAt);
+    return { plan: planRequest(intent, fresh), schema: fresh };
   }
-}
-
-function sendAnswer(res: ServerResponse, answer: Answer): void {
-  const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...answer.headers };
-  // Encoded once: measuring the text and then writing it would walk a long answer twice.
-  const body = answer.body === null ? null : Buffer.from(answer.body);
-  if (body !== null) headers['Content-Length'] = String(body.length);
-  res.writeHead(answer.status, headers);
-  res.end(body ?? undefined);
 }
 
 function classify(err: unknown, caller: Caller, limits: RestLimits): unknown {
@@ -78,14 +81,36 @@ export function isHeavy(plan: Plan): boolean {
 interface RequestContext {
   db: Database;
   schema: SchemaCache;
+  answers: AnswerCache;
   limits: RestLimits;
   caller: Caller;
   /** Fires when the client goes away before its answer is sent. */
   signal: AbortSignal;
 }
 
-async function answerRequest(rc: RequestContext, req: IncomingMessage, url: URL): Promise<Answer> {
+function asCached(answer: Answer): CachedAnswer {
+  return { status: answer.status, headers: answer.headers, body: answer.body === null ? null : encodable(Buffer.from(answer.body)) };
+}
+
+async function run(rc: RequestContext, intent: Intent, plan: Plan, signal: AbortSignal): Promise<CachedAnswer> {
   const { db, schema, limits, caller } = rc;
+  const once = (p: Plan) => {
+    const work: WorkLimits = { timeoutMs: limits.statementTimeoutMs, signal, heavy: isHeavy(p) };
+    return execute(db, caller, p, buildStatement(p, limits.maxAnswerBytes), { maxAnswerBytes: limits.maxAnswerBytes, limits: work });
+  };
+  try {
+    return asCached(await once(plan));
+  } catch (err) {
+    if (!isDatabaseError(err) || !STALE_SCHEMA_CODES.has(err.code)) throw err;
+    // The catalogue changed under the cache (the failed statement was rolled back): once more
+    // with a fresh read, so the client meets either success or the current schema's own answer.
+    schema.invalidate();
+    return asCached(await once(planRequest(intent, await schema.current())));
+  }
+}
+
+async function answerRequest(rc: RequestContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const { limits, caller } = rc;
   checkUrlLength((req.url ?? '').length, limits);
   const askedAt = Date.now();
   const intent = parseRequest({
@@ -96,20 +121,36 @@ async function answerRequest(rc: RequestContext, req: IncomingMessage, url: URL)
     body: await requestBody(req),
   });
   checkIntent(intent, limits);
-  const run = (plan: Plan) => {
-    const work: WorkLimits = { timeoutMs: limits.statementTimeoutMs, signal: rc.signal, heavy: isHeavy(plan) };
-    return execute(db, caller, plan, buildStatement(plan, limits.maxAnswerBytes), { maxAnswerBytes: limits.maxAnswerBytes, limits: work });
-  };
-  const plan = await planWithSchema(intent, schema, askedAt);
-  try {
-    return await run(plan);
-  } catch (err) {
-    if (!isDatabaseError(err) || !STALE_SCHEMA_CODES.has(err.code)) throw err;
-    // The catalogue changed under the cache (the failed statement was rolled back): once more
-    // with a fresh read, so the client meets either success or the current schema's own answer.
-    schema.invalidate();
-    return run(planRequest(intent, await schema.current()));
+  const { plan, schema } = await planWithSchema(intent, rc.schema, askedAt);
+  const tables = plan.kind === 'read' ? validatorTables(plan, caller, schema) : null;
+  if (tables === null) {
+    const answer = await run(rc, intent, plan, rc.signal);
+    return send(req, res, answer, { 'Cache-Control': 'no-store' });
   }
+  // Revalidated on every use; kept only by the caller's own client when the caller is signed in.
+  const tag = entityTag(caller, req, url, await readVersions(rc.db, tables));
+  const cacheHeaders = { ETag: tag, 'Cache-Control': caller.role === 'anon' ? 'no-cache' : 'private, no-cache' };
+  addVary(res, ...VARY);
+  if (matchesTag(req, tag)) {
+    res.writeHead(304, cacheHeaders);
+    res.end();
+    return;
+  }
+  const answer =
+    req.method === 'HEAD'
+      ? await run(rc, intent, plan, rc.signal)
+      : await rc.answers.answer(tag, rc.signal, (signal) => run(rc, intent, plan, signal));
+  return send(req, res, answer, answer.status < 300 ? cacheHeaders : { 'Cache-Control': 'no-store' });
+}
+
+async function send(req: IncomingMessage, res: ServerResponse, answer: CachedAnswer, cacheHeaders: Record<string, string>): Promise<void> {
+  const headers = { ...cacheHeaders, ...answer.headers };
+  if (answer.body === null) {
+    res.writeHead(answer.status, headers);
+    res.end();
+    return;
+  }
+  await sendEncoded(req, res, answer.status, headers, answer.body);
 }
 
 /** Aborted when the connection closes before the answer is complete. */
@@ -123,6 +164,7 @@ function clientGone(res: ServerResponse): AbortSignal {
 
 export function restMount(ctx: ServerContext): Mount {
   const schema = createSchemaCache(ctx.db);
+  const answers = createAnswerCache(ANSWER_CACHE_BYTES);
   const cors = restCors(ctx.settings.publicUrl);
   return {
     prefix: REST_PREFIX,
@@ -135,8 +177,8 @@ export function restMount(ctx: ServerContext): Mount {
       let caller: Caller = ANONYMOUS;
       try {
         caller = callerOf(req, ctx.jwtSecret);
-        const rc: RequestContext = { db: ctx.db, schema, limits: ctx.settings.rest, caller, signal: clientGone(res) };
-        sendAnswer(res, await answerRequest(rc, req, url));
+        const rc: RequestContext = { db: ctx.db, schema, answers, limits: ctx.settings.rest, caller, signal: clientGone(res) };
+        await answerRequest(rc, req, res, url);
       } catch (err) {
         const answer = classify(err, caller, ctx.settings.rest);
         if (answer instanceof ApiError && answer.status === 401) res.setHeader('WWW-Authenticate', 'Bearer');
