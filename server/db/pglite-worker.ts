@@ -6,6 +6,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 export type WorkerRequest =
   | { id: number; op: 'query'; sql: string; params: readonly unknown[] }
   | { id: number; op: 'exec'; sql: string }
+  /** A statement in a transaction of its own, after `prelude`: one message instead of three. */
+  | { id: number; op: 'once'; prelude: string; sql: string; params: readonly unknown[] }
   | { id: number; op: 'close' };
 
 export type WorkerReply =
@@ -31,6 +33,18 @@ function errorFields(err: unknown): Record<string, unknown> {
 const { dataDir } = workerData as { dataDir: string | null };
 const pg = dataDir ? new PGlite(dataDir) : new PGlite();
 
+async function once(prelude: string, sql: string, params: readonly unknown[]) {
+  await pg.exec(prelude ? `begin; ${prelude}` : 'begin');
+  try {
+    const result = await pg.query(sql, params as unknown[]);
+    await pg.exec('commit');
+    return result;
+  } catch (err) {
+    await pg.exec('rollback').catch(() => {});
+    throw err;
+  }
+}
+
 async function run(request: WorkerRequest): Promise<WorkerReply> {
   try {
     if (request.op === 'close') {
@@ -41,7 +55,7 @@ async function run(request: WorkerRequest): Promise<WorkerReply> {
       await pg.exec(request.sql);
       return { id: request.id, ok: true, result: null };
     }
-    const result = await pg.query(request.sql, request.params as unknown[]);
+    const result = request.op === 'once' ? await once(request.prelude, request.sql, request.params) : await pg.query(request.sql, request.params as unknown[]);
     return {
       id: request.id,
       ok: true,

@@ -10,7 +10,11 @@ import { Worker } from 'node:worker_threads';
 import { cancelledError, type Database, type QueryResult, type Queryable, type WorkLimits } from './adapter.ts';
 import type { WorkerReply, WorkerRequest } from './pglite-worker.ts';
 
-type Message = { op: 'query'; sql: string; params: readonly unknown[] } | { op: 'exec'; sql: string } | { op: 'close' };
+type Message =
+  | { op: 'query'; sql: string; params: readonly unknown[] }
+  | { op: 'exec'; sql: string }
+  | { op: 'once'; prelude: string; sql: string; params: readonly unknown[] }
+  | { op: 'close' };
 type Result = Extract<WorkerReply, { ok: true }>['result'];
 
 /** The worker is TypeScript like the rest of the server; the loader is registered inside it. */
@@ -204,8 +208,8 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
       await single({ op: 'exec', sql });
     },
     transaction,
-    once<R>(sql: string, params: readonly (string | null)[], prelude?: string, limits?: WorkLimits) {
-      return transaction((tx) => tx.query<R>(sql, params), prelude, limits);
+    async once<R>(sql: string, params: readonly (string | null)[], prelude?: string, limits?: WorkLimits) {
+      return asResult<R>(await piece((send) => send({ op: 'once', prelude: prelude ?? '', sql, params }), limits));
     },
     async close() {
       await piece(async (send) => {

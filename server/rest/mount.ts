@@ -21,7 +21,7 @@ import { checkIntent, checkUrlLength, type RestLimits } from './limits.ts';
 import { parseRequest } from './parse.ts';
 import { planRequest, type Plan, type PlannedCondition } from './plan.ts';
 import { createSchemaCache, type Schema, type SchemaCache } from './schema-cache.ts';
-import { entityTag, matchesTag, readVersions, validatorTables } from './validators.ts';
+import { createVersionReader, entityTag, matchesTag, validatorTables, type VersionReader } from './validators.ts';
 
 const REST_PREFIX = '/rest/v1';
 
@@ -82,6 +82,7 @@ interface RequestContext {
   db: Database;
   schema: SchemaCache;
   answers: AnswerCache;
+  versions: VersionReader;
   limits: RestLimits;
   caller: Caller;
   /** Fires when the client goes away before its answer is sent. */
@@ -128,7 +129,7 @@ async function answerRequest(rc: RequestContext, req: IncomingMessage, res: Serv
     return send(req, res, answer, { 'Cache-Control': 'no-store' });
   }
   // Revalidated on every use; kept only by the caller's own client when the caller is signed in.
-  const tag = entityTag(caller, req, url, await readVersions(rc.db, tables));
+  const tag = entityTag(caller, req, url, await rc.versions(tables));
   const cacheHeaders = { ETag: tag, 'Cache-Control': caller.role === 'anon' ? 'no-cache' : 'private, no-cache' };
   addVary(res, ...VARY);
   if (matchesTag(req, tag)) {
@@ -165,6 +166,7 @@ function clientGone(res: ServerResponse): AbortSignal {
 export function restMount(ctx: ServerContext): Mount {
   const schema = createSchemaCache(ctx.db);
   const answers = createAnswerCache(ANSWER_CACHE_BYTES);
+  const versions = createVersionReader(ctx.db);
   const cors = restCors(ctx.settings.publicUrl);
   return {
     prefix: REST_PREFIX,
@@ -177,7 +179,7 @@ export function restMount(ctx: ServerContext): Mount {
       let caller: Caller = ANONYMOUS;
       try {
         caller = callerOf(req, ctx.jwtSecret);
-        const rc: RequestContext = { db: ctx.db, schema, answers, limits: ctx.settings.rest, caller, signal: clientGone(res) };
+        const rc: RequestContext = { db: ctx.db, schema, answers, versions, limits: ctx.settings.rest, caller, signal: clientGone(res) };
         await answerRequest(rc, req, res, url);
       } catch (err) {
         const answer = classify(err, caller, ctx.settings.rest);

@@ -36,19 +36,46 @@ export function validatorTables(plan: ReadPlan, caller: Caller, schema: Schema):
 const SCHEMA_COUNTER = '*';
 
 /**
- * The counters of the tables and of the schema as one text (a table never written to has none
- * yet), with each table's catalogue row version: dropping, altering or granting on a table
- * changes it even where no event trigger counts schema changes.
+ * Every change counter, and the version of each public table's catalogue row: dropping, altering
+ * or granting on a table changes it even where no event trigger counts schema changes.
  */
-export async function readVersions(db: Database, tables: string[]): Promise<string> {
-  const { rows } = await db.query<{ versions: string }>(
-    `select coalesce(json_agg(json_build_array(n.name, v.version, c.xmin::text) order by n.name), '[]')::text as versions
-     from unnest($1::text[]) as n(name)
-     left join internal.table_versions v on v.table_name = n.name
-     left join pg_catalog.pg_class c on n.name <> '${SCHEMA_COUNTER}' and c.oid = pg_catalog.to_regclass(pg_catalog.format('public.%I', n.name))`,
-    [[SCHEMA_COUNTER, ...tables]],
-  );
-  return rows[0].versions;
+const VERSIONS_SQL = `select
+  coalesce((select json_object_agg(table_name, version) from internal.table_versions), '{}')::text as counters,
+  coalesce((select json_object_agg(c.relname, c.xmin::text) from pg_catalog.pg_class c
+            where c.relnamespace = 'public'::regnamespace), '{}')::text as catalogue`;
+
+interface Versions {
+  counters: Record<string, string | number>;
+  catalogue: Record<string, string>;
+}
+
+export type VersionReader = (tables: string[]) => Promise<string>;
+
+/**
+ * The versions of the tables as one text. Requests arriving while a read is under way share the
+ * next read, which starts after all of them arrived: each sees every write committed before it
+ * came, and the database answers one small query however many requests arrive together.
+ */
+export function createVersionReader(db: Database): VersionReader {
+  let last: Promise<unknown> = Promise.resolve();
+  let next: Promise<Versions> | null = null;
+  const shared = (): Promise<Versions> => {
+    if (next) return next;
+    const read = last
+      .catch(() => {})
+      .then(async () => {
+        next = null;
+        const { rows } = await db.query<{ counters: string; catalogue: string }>(VERSIONS_SQL);
+        return { counters: JSON.parse(rows[0].counters), catalogue: JSON.parse(rows[0].catalogue) } as Versions;
+      });
+    next = read;
+    last = read;
+    return read;
+  };
+  return async (tables) => {
+    const { counters, catalogue } = await shared();
+    return JSON.stringify([counters[SCHEMA_COUNTER] ?? null, ...tables.map((t) => [t, counters[t] ?? null, catalogue[t] ?? null])]);
+  };
 }
 
 function header(req: IncomingMessage, name: string): string {
