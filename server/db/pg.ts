@@ -61,7 +61,7 @@ export async function openPg(connectionString: string, maxConnections = 10): Pro
   pool.on('error', (err) => console.error('database connection lost:', err.message));
   await pool.query('select 1');
   // Large reads never hold the last connections: small requests always find one.
-  const reserved = Math.max(1, Math.floor(maxConnections / 4));
+  const reserved = Math.max(1, Math.floor(maxConnections / 8));
   const heavyLane = semaphore(Math.max(1, maxConnections - reserved));
 
   /** A pooled connection for one piece of work, within its limits; `timeout` is SQL to run after BEGIN. */

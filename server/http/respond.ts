@@ -24,15 +24,22 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /**
+ * The whole output in one piece: with the default 16 KiB pieces, a long list comes back to the
+ * main thread in dozens of callbacks and copies.
+ */
+const outputChunk = (body: Buffer): number => Math.min(64 * 1024 * 1024, Math.max(16 * 1024, body.length + 1024));
+
+/**
  * Fast settings: on the JSON lists, brotli's quality 1 comes within a few per cent of quality 5 at
  * a fifth of the work (a list of 10,000 rows in about 15 ms), and gzip's level 4 near level 6.
  */
 const COMPRESSORS: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Promise<Buffer>> = {
   br: (body) =>
     brotli(body, {
+      chunkSize: outputChunk(body),
       params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
     }),
-  gzip: (body) => gzipAsync(body, { level: 4 }),
+  gzip: (body) => gzipAsync(body, { level: 4, chunkSize: outputChunk(body) }),
 };
 
 /** The client's preferred encoding among those we make: brotli, then gzip; q=0 refuses one. */
