@@ -10,6 +10,8 @@ import { Worker } from 'node:worker_threads';
 import { cancelledError, type Database, type QueryResult, type Queryable, type WorkLimits } from './adapter.ts';
 import type { WorkerReply, WorkerRequest } from './pglite-worker.ts';
 
+const SMALL_IN_A_ROW = 8;
+
 type Message =
   | { op: 'query'; sql: string; params: readonly unknown[] }
   | { op: 'exec'; sql: string }
@@ -120,17 +122,54 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     current.catch((err: Error) => console.error(err.message));
   }
 
-  // One piece of work at a time, in arrival order.
-  let tail: Promise<unknown> = Promise.resolve();
+  // One piece of work at a time. Small work waiting goes before large work waiting, though never
+  // more than SMALL_IN_A_ROW times in a row, so that large work is not put off for ever.
+  const waiting: { heavy: boolean; go(): void }[] = [];
+  let busy = false;
+  let smallInARow = 0;
+
+  function next(): void {
+    if (busy || waiting.length === 0) return;
+    const heavy = waiting.findIndex((w) => w.heavy);
+    const light = waiting.findIndex((w) => !w.heavy);
+    const index = light < 0 || (heavy >= 0 && smallInARow >= SMALL_IN_A_ROW) ? heavy : light;
+    const [chosen] = waiting.splice(index, 1);
+    smallInARow = chosen.heavy ? 0 : smallInARow + 1;
+    busy = true;
+    chosen.go();
+  }
+
+  /** Resolves with the release of the turn; work whose client leaves while waiting never runs. */
+  function turn(heavy: boolean, signal: AbortSignal | undefined): Promise<() => void> {
+    return new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(cancelledError('client'));
+      const release = () => {
+        busy = false;
+        next();
+      };
+      const entry = {
+        heavy,
+        go() {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(release);
+        },
+      };
+      const onAbort = () => {
+        const at = waiting.indexOf(entry);
+        if (at < 0) return;
+        waiting.splice(at, 1);
+        reject(cancelledError('client'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      waiting.push(entry);
+      next();
+    });
+  }
 
   async function piece<T>(body: (send: (m: Message) => Promise<Result>) => Promise<T>, limits: WorkLimits = {}): Promise<T> {
     const { signal, timeoutMs } = limits;
-    const before = tail;
-    let release!: () => void;
-    tail = new Promise<void>((done) => (release = done));
+    const release = await turn(limits.heavy === true, signal);
     try {
-      await before;
-      if (signal?.aborted) throw cancelledError('client');
       const thread = await current;
       let stopped: Error | null = null;
       let inFlight = 0;
