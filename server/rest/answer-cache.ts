@@ -24,7 +24,8 @@ interface Making {
   controller: AbortController;
 }
 
-const sizeOf = (a: CachedAnswer) => (a.body?.body.length ?? 0) + 512;
+/** The body with room for its compressed forms, made later, which are a fraction of it. */
+const sizeOf = (a: CachedAnswer) => Math.ceil((a.body?.body.length ?? 0) * 1.3) + 512;
 
 export function createAnswerCache(maxBytes: number): AnswerCache {
   // A Map keeps insertion order: re-inserting on use makes the first key the least recently used.
