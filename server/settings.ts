@@ -29,6 +29,25 @@ export interface Settings {
   /** Proxies in front whose X-Forwarded-For entries are believed (0: the header is ignored). */
   trustProxyHops: number;
   ai: { url: string | null; key: string | null; model: string; dailyAllowance: number };
+  /** Connections of the PostgreSQL pool (DATABASE_URL only). */
+  databasePoolSize: number;
+  /** What one REST request may cost. */
+  rest: RestLimits;
+}
+
+export interface RestLimits {
+  /** A statement running longer is cancelled (both databases). */
+  statementTimeoutMs: number;
+  /** The most rows a caller may ask for with limit or Range. */
+  maxRows: number;
+  /** Columns and related tables in one select, nested ones counted. */
+  maxSelectItems: number;
+  /** Conditions in the filters, those inside or=(...) and and=(...) counted. */
+  maxFilterTerms: number;
+  /** Characters of the address, path and query string. */
+  maxUrlLength: number;
+  /** Bytes of one answer's JSON. */
+  maxAnswerBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -149,6 +168,15 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
       key: optional(env, 'AI_KEY'),
       model: env.AI_MODEL?.trim() || 'default',
       dailyAllowance: int(env, 'AI_DAILY_ALLOWANCE', 40, 0, 100000),
+    },
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),
+    rest: {
+      statementTimeoutMs: int(env, 'STATEMENT_TIMEOUT_MS', 5000, 100, 3_600_000),
+      maxRows: int(env, 'REST_MAX_ROWS', 5000, 1, 1_000_000),
+      maxSelectItems: int(env, 'REST_MAX_SELECT_ITEMS', 100, 1, 10_000),
+      maxFilterTerms: int(env, 'REST_MAX_FILTER_TERMS', 40, 1, 10_000),
+      maxUrlLength: int(env, 'REST_MAX_URL_LENGTH', 12_000, 256, 1_000_000),
+      maxAnswerBytes: int(env, 'REST_MAX_ANSWER_MB', 64, 1, 400) * 1024 * 1024,
     },
   };
   return Object.freeze(settings);

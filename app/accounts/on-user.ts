@@ -64,8 +64,11 @@ export async function watchSession(): Promise<void> {
   const client = backendClient;
   if (!client) return;
   const { data } = await client.auth.getSession();
-  void onUser(data.session?.user ?? null);
+  const first = data.session?.user ?? null;
+  void onUser(first);
   client.auth.onAuthStateChange((event, session) => {
+    // The first event repeats the session just read: handling it again would load the profile twice.
+    if (event === 'INITIAL_SESSION' && (session?.user?.id ?? null) === (first?.id ?? null)) return;
     setTimeout(() => {
       void onUser(session?.user ?? null);
       if (event === 'PASSWORD_RECOVERY') openNewPass();

@@ -24,7 +24,8 @@ export interface Statement {
   sql: string;
   params: (string | null)[];
   /**
-   * 'rows': one row {body, page_count, total}; 'affected': the answer is the number of rows the
+   * 'rows': one row {body, page_count, total} (and body_bytes when the answer is capped, with
+   * body null when it is larger than the cap); 'affected': the answer is the number of rows the
    * statement touched; 'void': nothing to answer with.
    */
   result: 'rows' | 'affected' | 'void';
@@ -35,6 +36,7 @@ export const MAX_PARAMS = 65535;
 
 class Params {
   readonly values: (string | null)[] = [];
+  constructor(readonly maxAnswerBytes?: number) {}
   add(value: string | null): string {
     this.values.push(value);
     return `$${this.values.length}`;
@@ -155,6 +157,17 @@ function answerRows(source: string, head: boolean, totalSql = 'null::bigint'): s
 
 const subquery = (rowsSql: string): string => `(${rowsSql}) as _r`;
 
+/**
+ * The database measures the answer and leaves out one past the cap, so that no driver is handed
+ * a text larger than the server can hold. The cap is the server's own number, never request text.
+ */
+function capped(sql: string, params: Params): string {
+  if (params.maxAnswerBytes === undefined) return sql;
+  const cap = String(Math.floor(params.maxAnswerBytes));
+  return `select case when octet_length(_a.body) <= ${cap} then _a.body end as body, octet_length(_a.body) as body_bytes, _a.page_count, _a.total from (${sql}) as _a`;
+}
+
+
 function buildRead(plan: ReadPlan, params: Params): string {
   const from = `from ${qualified(plan.projection.table)} as ${ROOT_ALIAS}`;
   const where = whereSql(plan.where, params);
@@ -163,14 +176,15 @@ function buildRead(plan: ReadPlan, params: Params): string {
   if (plan.range.offset > 0) rows += ` offset ${params.cast(String(plan.range.offset), 'bigint')}`;
   // The count reuses the filter's parameters.
   const total = plan.count ? `(select count(*) ${from}${where})` : undefined;
-  return answerRows(subquery(rows), plan.head, total);
+  return capped(answerRows(subquery(rows), plan.head, total), params);
 }
 
 /** A write answers with rows only when asked to: RETURNING would need read rights. */
-function withReturning(write: string, returning: Projection | null): Pick<Statement, 'sql' | 'result'> {
+function withReturning(write: string, returning: Projection | null, params: Params): Pick<Statement, 'sql' | 'result'> {
   if (returning === null) return { sql: write, result: 'affected' };
+  const answer = answerRows(subquery(`select ${selectList(returning)} from _w as ${ROOT_ALIAS}`), false);
   return {
-    sql: `with _w as (${write} returning ${ROOT_ALIAS}.*) ${answerRows(subquery(`select ${selectList(returning)} from _w as ${ROOT_ALIAS}`), false)}`,
+    sql: `with _w as (${write} returning ${ROOT_ALIAS}.*) ${capped(answer, params)}`,
     result: 'rows',
   };
 }
@@ -179,7 +193,7 @@ function buildInsert(plan: InsertPlan, params: Params): Pick<Statement, 'sql' | 
   if (plan.rows.length === 0) {
     return plan.returning === null
       ? { sql: 'select 1 where false', result: 'affected' }
-      : { sql: answerRows(subquery('select 1 where false'), false), result: 'rows' };
+      : { sql: capped(answerRows(subquery('select 1 where false'), false), params), result: 'rows' };
   }
   // Rows without any key still need one column to write DEFAULT into.
   const columns = plan.columns.length > 0 ? plan.columns : [...plan.table.columns.values()].slice(0, 1);
@@ -205,17 +219,17 @@ function buildInsert(plan: InsertPlan, params: Params): Pick<Statement, 'sql' | 
         ? ` on conflict${target} do update set ${set.join(', ')}`
         : ` on conflict${target} do nothing`;
   }
-  return withReturning(sql, plan.returning);
+  return withReturning(sql, plan.returning, params);
 }
 
 function buildUpdate(plan: UpdatePlan, params: Params): Pick<Statement, 'sql' | 'result'> {
   const set = plan.set.map(({ column, value }) => `${quoteIdent(column.name)} = ${params.cast(textForColumn(value, column), column.type)}`);
   const sql = `update ${qualified(plan.table)} as ${ROOT_ALIAS} set ${set.join(', ')}${whereSql(plan.where, params)}`;
-  return withReturning(sql, plan.returning);
+  return withReturning(sql, plan.returning, params);
 }
 
 function buildDelete(plan: DeletePlan, params: Params): Pick<Statement, 'sql' | 'result'> {
-  return withReturning(`delete from ${qualified(plan.table)} as ${ROOT_ALIAS}${whereSql(plan.where, params)}`, plan.returning);
+  return withReturning(`delete from ${qualified(plan.table)} as ${ROOT_ALIAS}${whereSql(plan.where, params)}`, plan.returning, params);
 }
 
 function buildCall(plan: CallPlan, params: Params): Pick<Statement, 'sql' | 'result'> {
@@ -224,14 +238,14 @@ function buildCall(plan: CallPlan, params: Params): Pick<Statement, 'sql' | 'res
   if (plan.fn.returns === 'void') return { sql: `select ${call}`, result: 'void' };
   if (plan.fn.returns === 'scalar' && !plan.fn.returnsSet) {
     const body = plan.head ? 'null::text' : `coalesce(to_json(${call})::text, 'null')`;
-    return { sql: `select ${body} as body, 1 as page_count, null::bigint as total`, result: 'rows' };
+    return { sql: capped(`select ${body} as body, 1 as page_count, null::bigint as total`, params), result: 'rows' };
   }
   // A function in FROM aliased _r: its whole-row value is the row, or the value for scalars.
-  return { sql: answerRows(`${call} as _r`, plan.head), result: 'rows' };
+  return { sql: capped(answerRows(`${call} as _r`, plan.head), params), result: 'rows' };
 }
 
-export function buildStatement(plan: Plan): Statement {
-  const params = new Params();
+export function buildStatement(plan: Plan, maxAnswerBytes?: number): Statement {
+  const params = new Params(maxAnswerBytes);
   let built: Pick<Statement, 'sql' | 'result'>;
   switch (plan.kind) {
     case 'read':

@@ -86,6 +86,16 @@ export const ambiguousFunction = (name: string): ApiError =>
 export const tooManyValues = (count: number, limit: number): ApiError =>
   new ApiError(413, 'PGRST413', `The request carries ${count} values; send at most ${limit} in one request`);
 
+/** The database's own code for a limit of the program: an answer too large to send. */
+export const answerTooLarge = (bytes: number, limit: number): ApiError =>
+  new ApiError(
+    413,
+    '54000',
+    `The answer would be ${bytes} bytes, more than the ${limit} bytes one request may return`,
+    null,
+    'Ask for fewer rows (limit, offset) or fewer columns (select)',
+  );
+
 interface DatabaseErrorLike {
   code: string;
   message: string;

@@ -1,10 +1,10 @@
 // Runs a statement in the caller's transaction and turns its one result row into the HTTP answer:
 // status, Content-Range, and the JSON text exactly as the database wrote it. A write whose answer
 // must be one object but touched another number of rows is rolled back.
-import type { Database } from '../db/adapter.ts';
-import { asCaller, type Caller } from '../db/as-caller.ts';
+import type { Database, WorkLimits } from '../db/adapter.ts';
+import { asCaller, onceAsCaller, type Caller } from '../db/as-caller.ts';
 import type { Statement } from './build-sql.ts';
-import { rangeNotSatisfiable, singularMismatch } from './errors.ts';
+import { answerTooLarge, rangeNotSatisfiable, singularMismatch } from './errors.ts';
 import type { CallPlan, DeletePlan, InsertPlan, Plan, ReadPlan, UpdatePlan } from './plan.ts';
 
 export interface Answer {
@@ -16,6 +16,8 @@ export interface Answer {
 
 interface ResultRow {
   body: string | null;
+  /** Present when the statement was built with a cap: the size of the answer it left out. */
+  body_bytes?: string | number | null;
   page_count: string | number;
   total: string | number | null;
 }
@@ -74,18 +76,34 @@ function callAnswer(plan: CallPlan, row: ResultRow): Answer {
   return withBody(200, plan.head ? null : body, plan.singular && fn.returnsSet, {});
 }
 
-export function execute(db: Database, caller: Caller, plan: Plan, statement: Statement): Promise<Answer> {
+function checkSize(row: ResultRow | undefined, maxAnswerBytes: number): void {
+  if (row && row.body === null && row.body_bytes !== undefined && row.body_bytes !== null) {
+    // Rolled back with the transaction: a write whose answer is too large does not happen.
+    throw answerTooLarge(Number(row.body_bytes), maxAnswerBytes);
+  }
+}
+
+export interface ExecuteOptions {
+  /** The cap the statement was built with. */
+  maxAnswerBytes?: number;
+  limits?: WorkLimits;
+}
+
+export function execute(db: Database, caller: Caller, plan: Plan, statement: Statement, options: ExecuteOptions = {}): Promise<Answer> {
+  const maxAnswerBytes = options.maxAnswerBytes ?? Infinity;
+  if (plan.kind === 'read') {
+    // Nothing to roll back: the read, its transaction and the caller's role in one round trip.
+    return onceAsCaller<ResultRow>(db, caller, statement.sql, statement.params, options.limits).then((result) => {
+      checkSize(result.rows[0], maxAnswerBytes);
+      return readAnswer(plan, result.rows[0]);
+    });
+  }
   return asCaller(db, caller, async (tx) => {
     const result = await tx.query<ResultRow>(statement.sql, statement.params);
     if (statement.result === 'void') return { status: 204, headers: {}, body: null };
+    checkSize(result.rows[0], maxAnswerBytes);
     const row = statement.result === 'rows' ? result.rows[0] : null;
-    switch (plan.kind) {
-      case 'read':
-        return readAnswer(plan, result.rows[0]);
-      case 'call':
-        return callAnswer(plan, result.rows[0]);
-      default:
-        return writeAnswer(plan, row === null ? result.rowCount : Number(row.page_count), row);
-    }
-  });
+    if (plan.kind === 'call') return callAnswer(plan, result.rows[0]);
+    return writeAnswer(plan, row === null ? result.rowCount : Number(row.page_count), row);
+  }, options.limits);
 }

@@ -16,6 +16,8 @@ export interface Table {
   columns: Map<string, Column>;
   primaryKey: string[];
   uniqueKeys: string[][];
+  /** Every write raises the table's change counter (internal.table_versions). */
+  versioned?: boolean;
 }
 
 export interface ForeignKey {
@@ -104,7 +106,8 @@ select json_build_object(
                   from pg_catalog.pg_attribute a join pg_catalog.pg_type t on t.oid = a.atttypid
                   where a.attrelid = r.oid and a.attnum > 0 and not a.attisdropped),
       'primaryKey', (select coalesce(to_json(cols), '[]') from cons where conrelid = r.oid and contype = 'p'),
-      'uniqueKeys', (select coalesce(json_agg(cols), '[]') from cons where conrelid = r.oid and contype in ('p', 'u'))
+      'uniqueKeys', (select coalesce(json_agg(cols), '[]') from cons where conrelid = r.oid and contype in ('p', 'u')),
+      'versioned', exists (select 1 from pg_catalog.pg_trigger g where g.tgrelid = r.oid and g.tgname = 'table_version' and g.tgenabled <> 'D')
     )), '[]') from rels r),
   'foreignKeys', (select coalesce(json_agg(json_build_object(
       'name', k.conname, 'table', s.relname, 'columns', k.cols, 'refTable', d.relname, 'refColumns', k.refcols)), '[]')
@@ -136,7 +139,7 @@ interface RawArg {
 
 /** The catalogue query's answer. */
 export interface RawCatalogue {
-  tables: { name: string; columns: Column[]; primaryKey: string[]; uniqueKeys: string[][] }[];
+  tables: { name: string; columns: Column[]; primaryKey: string[]; uniqueKeys: string[][]; versioned?: boolean }[];
   foreignKeys: ForeignKey[];
   functions: {
     name: string;
@@ -174,6 +177,7 @@ export function schemaFromCatalogue(raw: RawCatalogue): Schema {
       columns: new Map(t.columns.map((c) => [c.name, c])),
       primaryKey: t.primaryKey,
       uniqueKeys: t.uniqueKeys,
+      versioned: t.versioned === true,
     });
   }
   const functions = new Map<string, Fn[]>();

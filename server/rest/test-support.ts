@@ -25,6 +25,7 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Sent as JSON unless it is already a string. */
   body?: unknown;
+  signal?: AbortSignal;
 }
 
 export interface RestFixture {
@@ -36,9 +37,9 @@ export interface RestFixture {
   stop(): Promise<void>;
 }
 
-/** extras: false leaves out the test shapes (whose rules let anyone write). */
-export async function startRestFixture(mode: DatabaseMode, options: { extras?: boolean } = {}): Promise<RestFixture> {
-  const server = await startTestServer({ mode });
+/** extras: false leaves out the test shapes (whose rules let anyone write); env adds settings. */
+export async function startRestFixture(mode: DatabaseMode, options: { extras?: boolean; env?: Record<string, string> } = {}): Promise<RestFixture> {
+  const server = await startTestServer({ mode, env: options.env });
   if (options.extras !== false) await migrate(server.ctx.db, EXTRAS_DIR);
   const student = await createUser(server.ctx.db, { email: 'student@example.com', fullName: 'Ada Student' });
   const admin = await createUser(server.ctx.db, { email: 'admin@example.com', fullName: 'Grace Admin', admin: true });
@@ -57,7 +58,7 @@ export async function startRestFixture(mode: DatabaseMode, options: { extras?: b
       body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
       headers['content-type'] ??= 'application/json';
     }
-    const res = await fetch(`${server.url}${path}`, { method, headers, body });
+    const res = await fetch(`${server.url}${path}`, { method, headers, body, signal: options.signal });
     const text = await res.text();
     let json: unknown;
     try {
