@@ -12,6 +12,13 @@ const levelFiles = readdirSync(dir).filter((name) => /^level-\d+\.json$/.test(na
 const load = (name: string): unknown[] => JSON.parse(readFileSync(`${dir}/${name}`, 'utf8'));
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const normalise = (value: unknown): string => text(value).toLowerCase().replace(/\s+/g, ' ');
+const length = (value: unknown): number => [...text(value)].length;
+
+/** Whether the keyed option is longer than every other one: a cue that rewards guessing the longest. */
+function keyIsLongest(item: unknown): boolean {
+  const { o, a } = item as { o: unknown[]; a: number };
+  return o.every((option, index) => index === a || length(option) < length(o[a]));
+}
 
 /** Everything wrong with one question record, as readable messages (empty when it is sound). */
 function problems(item: unknown, keys: string[]): string[] {
@@ -41,6 +48,13 @@ describe('built-in CBT samples', () => {
     expect(items.flatMap((item) => problems(item, SAMPLE_KEYS))).toEqual([]);
     const perLetter = [0, 1, 2, 3].map((index) => items.filter((item) => (item as { a: unknown }).a === index).length);
     expect(Math.min(...perLetter), `answers per letter ${perLetter.join('/')}`).toBeGreaterThanOrEqual(10);
+  });
+
+  it.each(levelFiles)('%s does not give its answers away by option length', (name) => {
+    const items = load(name);
+    const longest = items.filter(keyIsLongest).length;
+    // Four options make a quarter the chance level; a little above it is noise, far above it is a cue.
+    expect(longest / items.length, `${longest} of ${items.length} keys are the longest option`).toBeLessThanOrEqual(0.32);
   });
 
   it('repeats no question text within or across levels', () => {
