@@ -13,6 +13,8 @@ import { load } from './backend/load.ts';
 import { initAccounts } from './accounts/index.ts';
 import { initCbt } from './cbt/index.ts';
 import { initLibrary } from './library/index.ts';
+import { initOffline } from './offline/index.ts';
+import { registerWorker, wireInstall } from './offline/install.ts';
 
 function startShell(): void {
   wireDrawer();
@@ -29,6 +31,7 @@ function startShell(): void {
 
 startShell();
 initLibrary();
+initOffline();
 initCbt();
 // The data load and the session check finish later, in either order; each redraws what it owns.
 void load().catch(() => {});
@@ -36,3 +39,5 @@ initAccounts();
 wireEscape();
 startEffects();
 startHeaderState();
+registerWorker();
+wireInstall();
