@@ -10,6 +10,7 @@ import { renderCatalogue } from '../library/catalogue.ts';
 import { courseById } from '../library/courses.ts';
 import { findResource } from '../library/download.ts';
 import { renderRecent } from '../library/recent.ts';
+import { mmLoad, pvLoad } from '../library/renderers.ts';
 import { menuOff } from './badge.ts';
 import { FILES_CACHE, offHas, offKey, readIndex, savedFileName, savedList, writeIndex } from './saved-index.ts';
 
@@ -60,6 +61,14 @@ async function hasRoomFor(bytes: number): Promise<boolean> {
   }
 }
 
+/** Fetches the renderer a saved file needs while there is a connection, so the worker keeps it. */
+async function keepRenderer(extension: string): Promise<void> {
+  try {
+    if (extension === 'pdf') await fetch((await pvLoad()).GlobalWorkerOptions.workerSrc);
+    else if (extension === 'docx') await mmLoad();
+  } catch {}
+}
+
 async function save(id: string): Promise<void> {
   const row = findResource(id);
   if (!row) return;
@@ -78,6 +87,7 @@ async function save(id: string): Promise<void> {
     // Saved copies should outlive the browser's clean-ups of a site that is short of space.
     void navigator.storage?.persist?.().catch(() => false);
     toast('Saved. You can open it without internet.');
+    void keepRenderer(index[id].e);
   } catch {
     toast(COULD_NOT_SAVE);
   }

@@ -29,6 +29,7 @@ async function withFiles<T>(act: (module: Files) => T | Promise<T>, otherwise: T
 }
 
 export const offOpen = (id: string): Promise<boolean> => withFiles((m) => m.offOpen(id), false);
+export const offBlob = (id: string): Promise<Blob | null> => withFiles((m) => m.offBlob(id), null);
 export const offToggle = (id: string): Promise<void> => withFiles((m) => m.offToggle(id), undefined);
 export const offRemove = (id: string): Promise<void> => withFiles((m) => m.offRemove(id), undefined);
 export const offUI = (): Promise<void> => withFiles((m) => m.offUI(), undefined);
@@ -57,7 +58,7 @@ function wireControls(): void {
 
 /** Run once at start. */
 export function initOffline(): void {
-  registerOffline({ has: offHas, open: offOpen, toggle: offToggle });
+  registerOffline({ has: offHas, open: offOpen, blob: offBlob, toggle: offToggle });
   wireControls();
   menuOff();
   offBar();
