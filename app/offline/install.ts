@@ -1,7 +1,6 @@
 // The service worker's registration and the "Install app" item: the browser's own prompt where
 // there is one, written instructions on iPhone and iPad.
-import { load } from '../backend/load.ts';
-import { BACKEND_URL } from '../backend/state.ts';
+import { BACKEND_KEY, BACKEND_URL } from '../backend/state.ts';
 import { setDrawerOpen } from '../shell/drawer.ts';
 import { toast } from '../shell/notice.ts';
 
@@ -11,6 +10,12 @@ interface InstallPromptEvent extends Event {
 }
 
 let kept: InstallPromptEvent | null = null;
+
+function refetchLists(): void {
+  const headers = { apikey: BACKEND_KEY, Authorization: `Bearer ${BACKEND_KEY}` };
+  const lists = performance.getEntriesByType('resource').map((entry) => entry.name).filter((url) => url.includes('/rest/v1/'));
+  for (const url of new Set(lists)) void fetch(url, { headers }).catch(() => {});
+}
 
 /** The worker at the site root, once the page has loaded; it learns the backend's address from its own. */
 export function registerWorker(): void {
@@ -24,9 +29,10 @@ export function registerWorker(): void {
     navigator.serviceWorker.register(script, { scope: '/' }).catch(() => {});
   };
   // On the first visit the lists were fetched before the worker was there to keep them: once it
-  // takes charge they are loaded again through it, so that one visit is enough to read offline.
+  // takes charge they are asked for again through it (the browser's cache revalidates them), so
+  // that one visit is enough to read offline. The worker decides which of them it keeps.
   if (!navigator.serviceWorker.controller) {
-    navigator.serviceWorker.addEventListener('controllerchange', () => void load().catch(() => {}), { once: true });
+    navigator.serviceWorker.addEventListener('controllerchange', refetchLists, { once: true });
   }
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
