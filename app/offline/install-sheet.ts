@@ -5,13 +5,13 @@ import { keepTabWithin } from '../shell/focus-loop.ts';
 /** Each step's text, with the words shown in bold. */
 type Step = [text: string, bold: string[]];
 
-const APPLE: Step[] = [
+export const APPLE_STEPS: Step[] = [
   ['Tap the Share button in Safari (the square with an arrow).', ['Share']],
   ['Scroll down and tap Add to Home Screen.', ['Add to Home Screen']],
   ['Tap Add. ZEMRA Library now opens like an app.', ['Add']],
 ];
 
-const OTHER: Step[] = [
+export const OTHER_STEPS: Step[] = [
   ['Open your browser menu (the three dots).', []],
   ['Tap Install app or Add to Home screen.', ['Install app', 'Add to Home screen']],
   ['Confirm, and the app appears on your home screen.', []],
@@ -42,7 +42,7 @@ export function openInstallSheet(apple: boolean): void {
   closeInstallSheet();
   returnFocus = document.getElementById('menu-btn');
   const title = apple ? 'Add to Home Screen' : 'Install ZEMRA Library';
-  const steps = (apple ? APPLE : OTHER).map((step) => `<li>${stepHtml(step)}</li>`).join('');
+  const steps = (apple ? APPLE_STEPS : OTHER_STEPS).map((step) => `<li>${stepHtml(step)}</li>`).join('');
   const layer = document.createElement('div');
   layer.id = 'install-sheet';
   layer.className = 'install-layer';
