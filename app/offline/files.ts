@@ -93,10 +93,13 @@ async function save(id: string): Promise<void> {
   }
 }
 
+/** Files being saved: a second tap meanwhile does not start a second copy. */
+const saving = new Set<string>();
+
 /** Saves the file when it is not saved, removes it when it is; links and unknown files are ignored. */
 export async function offToggle(id: string): Promise<void> {
   const row = findResource(id);
-  if (!row || row.external_url || !row.file_path) return;
+  if (!row || row.external_url || !row.file_path || saving.has(id)) return;
   if (offHas(id)) {
     await offRemove(id);
     toast('Removed from offline files.');
@@ -110,7 +113,12 @@ export async function offToggle(id: string): Promise<void> {
     toast('You are offline. Save files while you have internet.');
     return;
   }
-  await save(id);
+  saving.add(id);
+  try {
+    await save(id);
+  } finally {
+    saving.delete(id);
+  }
   offRefresh();
 }
 
