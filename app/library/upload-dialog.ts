@@ -95,6 +95,7 @@ export function openUpload(courseCode?: string): void {
     openModal(dialogMarkup());
     document.getElementById('up-form')?.replaceWith(running.form);
     upState = running.state;
+    running.form.querySelector<HTMLElement>('input, button:not([disabled])')?.focus({ preventScroll: true });
     return;
   }
   upState = freshState();

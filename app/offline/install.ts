@@ -3,6 +3,7 @@
 import { BACKEND_KEY, BACKEND_URL } from '../backend/state.ts';
 import { setDrawerOpen } from '../shell/drawer.ts';
 import { toast } from '../shell/notice.ts';
+import { isDataRequest } from './sw-routes.ts';
 
 interface InstallPromptEvent extends Event {
   prompt(): Promise<unknown>;
@@ -11,21 +12,31 @@ interface InstallPromptEvent extends Event {
 
 let kept: InstallPromptEvent | null = null;
 
+/** The public lists this page has fetched so far, asked for again through the worker. */
 function refetchLists(): void {
   const headers = { apikey: BACKEND_KEY, Authorization: `Bearer ${BACKEND_KEY}` };
-  const lists = performance.getEntriesByType('resource').map((entry) => entry.name).filter((url) => url.includes('/rest/v1/'));
+  const backend = backendOrigin();
+  const lists = performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((url) => isDataRequest(new URL(url), backend));
   for (const url of new Set(lists)) void fetch(url, { headers }).catch(() => {});
+}
+
+function backendOrigin(): string {
+  try {
+    return new URL(BACKEND_URL || location.origin, location.href).origin;
+  } catch {
+    return location.origin;
+  }
 }
 
 /** The worker at the site root, once the page has loaded; it learns the backend's address from its own. */
 export function registerWorker(): void {
   if (!('serviceWorker' in navigator) || location.protocol === 'file:') return;
   const register = () => {
-    let script = '/sw.js';
-    try {
-      const backend = new URL(BACKEND_URL || location.origin, location.href).origin;
-      if (backend !== location.origin) script += `?backend=${encodeURIComponent(backend)}`;
-    } catch {}
+    const backend = backendOrigin();
+    const script = backend === location.origin ? '/sw.js' : `/sw.js?backend=${encodeURIComponent(backend)}`;
     navigator.serviceWorker.register(script, { scope: '/' }).catch(() => {});
   };
   // On the first visit the lists were fetched before the worker was there to keep them: once it
