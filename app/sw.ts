@@ -1,7 +1,7 @@
 // The service worker: the page shell precached, pages network first with a cached fallback, the
 // public library lists network first with a 6-second cut-over to the last copy, and the page's
 // own static files from cache while they refresh. Everything else goes to the network untouched.
-import { navigationKey, routeOf } from './offline/sw-routes.ts';
+import { isDataRequest, navigationKey, routeOf } from './offline/sw-routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 /** The build's own hashed scripts, styles and fonts the pages load at start, written by the build. */
@@ -104,7 +104,34 @@ async function staticFile(event: FetchEvent): Promise<Response> {
   return cached ?? network;
 }
 
+/**
+ * The public lists a page fetched before this worker was in charge, fetched again and kept. Only
+ * addresses of library lists are taken, with the public key alone.
+ */
+async function keepLists(urls: unknown, key: unknown): Promise<void> {
+  if (!Array.isArray(urls) || typeof key !== 'string') return;
+  const cache = await caches.open(ASSETS);
+  const isList = (url: unknown): url is string => {
+    try {
+      return typeof url === 'string' && isDataRequest(new URL(url), BACKEND_ORIGIN);
+    } catch {
+      return false;
+    }
+  };
+  const lists = urls.filter(isList);
+  await Promise.all(
+    lists.map(async (url) => {
+      const response = await fetch(url, { headers: { apikey: key, Authorization: `Bearer ${key}` } }).catch(() => null);
+      if (response?.ok) await cache.put(url, response).catch(() => {});
+    }),
+  );
+}
+
 self.addEventListener('install', (event) => event.waitUntil(install()));
+self.addEventListener('message', (event) => {
+  const data = event.data as { keepLists?: unknown; key?: unknown } | null;
+  if (data?.keepLists) event.waitUntil(keepLists(data.keepLists, data.key));
+});
 self.addEventListener('activate', (event) => event.waitUntil(activate()));
 self.addEventListener('fetch', (event) => {
   const route = routeOf(event.request, self.location.origin, BACKEND_ORIGIN);

@@ -79,12 +79,20 @@ async function slowLink(browser: Browser, page: Page): Promise<CDPSession[]> {
 
 async function firstVisit(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
-  const again = page.waitForResponse((r) => r.url().includes('/rest/v1/resources') && r.fromServiceWorker(), { timeout: 30_000 });
   await page.goto(url);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await again;
-  // Let the worker finish writing what it fetched.
-  await page.waitForTimeout(1000);
+  // The worker in charge, with the lists the page handed it kept.
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const names = (await caches.keys()).filter((name) => name.startsWith('zemra-assets-'));
+      for (const name of names) {
+        if ((await (await caches.open(name)).keys()).some((request) => request.url.includes('/rest/v1/resources?'))) return true;
+      }
+      return false;
+    },
+    null,
+    { timeout: 30_000, polling: 200 },
+  );
   await page.close();
 }
 

@@ -12,15 +12,17 @@ interface InstallPromptEvent extends Event {
 
 let kept: InstallPromptEvent | null = null;
 
-/** The public lists this page has fetched so far, asked for again through the worker. */
-function refetchLists(): void {
-  const headers = { apikey: BACKEND_KEY, Authorization: `Bearer ${BACKEND_KEY}` };
+/**
+ * The public lists this page fetched before the worker was in charge: the worker fetches them
+ * again itself (the browser's cache revalidates them) and keeps them.
+ */
+function handOverLists(): void {
   const backend = backendOrigin();
   const lists = performance
     .getEntriesByType('resource')
     .map((entry) => entry.name)
     .filter((url) => isDataRequest(new URL(url), backend));
-  for (const url of new Set(lists)) void fetch(url, { headers }).catch(() => {});
+  navigator.serviceWorker.controller?.postMessage({ keepLists: [...new Set(lists)], key: BACKEND_KEY });
 }
 
 function backendOrigin(): string {
@@ -40,10 +42,9 @@ export function registerWorker(): void {
     navigator.serviceWorker.register(script, { scope: '/' }).catch(() => {});
   };
   // On the first visit the lists were fetched before the worker was there to keep them: once it
-  // takes charge they are asked for again through it (the browser's cache revalidates them), so
-  // that one visit is enough to read offline. The worker decides which of them it keeps.
+  // takes charge it is told which, so that one visit is enough to read offline.
   if (!navigator.serviceWorker.controller) {
-    navigator.serviceWorker.addEventListener('controllerchange', refetchLists, { once: true });
+    navigator.serviceWorker.addEventListener('controllerchange', handOverLists, { once: true });
   }
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

@@ -7,6 +7,10 @@ const BACKEND = 'https://api.zemra.example';
 describe('which requests the worker answers', () => {
   it.each<[string, string, string, string]>([
     ['GET', 'navigate', `${SITE}/?source=pwa`, 'navigation'],
+    ['GET', 'navigate', `${SITE}/privacy`, 'navigation'],
+    ['GET', 'navigate', `${SITE}/auth/v1/authorize?provider=google`, 'network'],
+    ['GET', 'navigate', `${SITE}/storage/v1/object/public/library/u/1-notes.pdf`, 'network'],
+    ['GET', 'navigate', 'https://docs.google.com/viewer?url=x', 'network'],
     ['GET', 'cors', `${BACKEND}/rest/v1/courses?select=*&order=level.asc`, 'data'],
     ['GET', 'cors', `${BACKEND}/rest/v1/notebooks`, 'data'],
     ['GET', 'cors', `${BACKEND}/rest/v1/prep_classes?select=*`, 'data'],

@@ -30,8 +30,9 @@ export function isStaticFile(url: URL, ownOrigin: string): boolean {
 
 export function routeOf(request: { method: string; mode: string; url: string }, ownOrigin: string, backendOrigin: string): Route {
   if (request.method !== 'GET') return 'network';
-  if (request.mode === 'navigate') return 'navigation';
   const url = new URL(request.url);
+  // The site's own pages; sign-in returns, downloads and files opened in a tab stay untouched.
+  if (request.mode === 'navigate') return url.origin === ownOrigin && !BACKEND_PATH.test(url.pathname) ? 'navigation' : 'network';
   if (isDataRequest(url, backendOrigin)) return 'data';
   if (isStaticFile(url, ownOrigin)) return 'static';
   return 'network';

@@ -48,15 +48,27 @@ export async function newContext(browser: Browser, server: TestServer, user?: Te
   return context;
 }
 
-/** The home page, with the worker installed and in charge, and the lists loaded again through it. */
+/** The home page, with the worker installed and in charge, and the lists it was handed kept. */
 export async function visitOnce(context: BrowserContext, server: TestServer): Promise<Page> {
   const page = await context.newPage();
-  const again = page.waitForResponse((r) => r.url().includes('/rest/v1/resources') && r.fromServiceWorker(), { timeout: 20_000 });
   await page.goto(server.url + '/');
+  await waitForKeptLists(page);
+  return page;
+}
+
+export async function waitForKeptLists(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 }).toBe(true);
-  await again;
-  return page;
+  const kept = () =>
+    page.evaluate(async () => {
+      const names = (await caches.keys()).filter((name) => name.startsWith('zemra-assets-'));
+      for (const name of names) {
+        const keys = await (await caches.open(name)).keys();
+        if (keys.some((request) => request.url.includes('/rest/v1/resources?'))) return true;
+      }
+      return false;
+    });
+  await expect.poll(kept, { timeout: 15_000 }).toBe(true);
 }
 
 export function restAs(server: TestServer, user: TestUser | null, path: string, init: RequestInit = {}): Promise<Response> {
