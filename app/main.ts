@@ -15,6 +15,8 @@ import { initBoards } from './boards/index.ts';
 import { initMasterclasses } from './masterclass/index.ts';
 import { initCbt } from './cbt/index.ts';
 import { initLibrary } from './library/index.ts';
+import { initOffline } from './offline/index.ts';
+import { registerWorker, wireInstall } from './offline/install.ts';
 
 function startShell(): void {
   wireDrawer();
@@ -31,6 +33,7 @@ function startShell(): void {
 
 startShell();
 initLibrary();
+initOffline();
 initCbt();
 initBoards();
 initMasterclasses();
@@ -40,3 +43,5 @@ initAccounts();
 wireEscape();
 startEffects();
 startHeaderState();
+registerWorker();
+wireInstall();

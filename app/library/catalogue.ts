@@ -106,7 +106,7 @@ export function files(courseId: string | undefined, code?: string): void {
   openModal(
     modalHeader(escapeHtml(course.code), escapeHtml(course.title)) +
       `<div class="res-list">${notebooks}${list}</div>` +
-      '<button type="button" class="btn btn-primary btn-block files-up" data-up>Upload a resource</button>',
+      `<button type="button" class="btn btn-primary btn-block files-up" data-up="${escapeHtml(course.code)}">Upload a resource</button>`,
     true,
   );
 }

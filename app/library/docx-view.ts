@@ -1,6 +1,6 @@
 // A Word document converted to formatted text on the device, cleaned before it is shown.
 import { cleanConvertedMarkup } from './docx-clean.ts';
-import { showFallback, stillShown } from './preview-fallback.ts';
+import { showFallback, showSavedFallback, stillShown } from './preview-fallback.ts';
 import { mmLoad } from './renderers.ts';
 
 async function fileBytes(url: string): Promise<ArrayBuffer> {
@@ -9,10 +9,11 @@ async function fileBytes(url: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
-export async function pvDocx(container: HTMLElement | null, url: string): Promise<void> {
+/** Converted from the address, or from the saved copy's bytes when they are given (offline). */
+export async function pvDocx(container: HTMLElement | null, url: string, saved?: ArrayBuffer): Promise<void> {
   if (!container) return;
   try {
-    const [mammoth, bytes] = await Promise.all([mmLoad(), fileBytes(url)]);
+    const [mammoth, bytes] = await Promise.all([mmLoad(), saved ?? fileBytes(url)]);
     const { value } = await mammoth.convertToHtml({ arrayBuffer: bytes });
     const doc = new DOMParser().parseFromString(value, 'text/html');
     cleanConvertedMarkup(doc);
@@ -24,6 +25,7 @@ export async function pvDocx(container: HTMLElement | null, url: string): Promis
     container.classList.add('pv-text');
     container.replaceChildren(...doc.body.childNodes);
   } catch {
-    showFallback(container, url);
+    if (saved) showSavedFallback(container);
+    else showFallback(container, url);
   }
 }

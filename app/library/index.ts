@@ -40,10 +40,10 @@ function wireControls(): void {
     else if (off !== undefined) offToggle(off);
     else files(marked.dataset.files || undefined, marked.dataset.code);
   });
-  // The course dialog's own upload button closes that dialog first.
-  onMarker('up', () => {
+  // The course dialog's own upload button (its value: the course's code) closes that dialog first.
+  onMarker('up', (element) => {
     if (isModalOpen()) closeModal();
-    openUpload();
+    openUpload(element.dataset.up || undefined);
   });
 }
 

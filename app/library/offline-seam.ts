@@ -6,6 +6,8 @@ export interface OfflineFiles {
   has(id: string): boolean;
   /** Opens the saved copy; false when it is gone (the caller then goes on online). */
   open(id: string): Promise<boolean>;
+  /** The saved bytes, or null when they are gone. */
+  blob(id: string): Promise<Blob | null>;
   /** Saves the file, or removes the saved copy. */
   toggle(id: string): void | Promise<void>;
 }
@@ -19,6 +21,7 @@ export function registerOffline(files: OfflineFiles): void {
 export const offAvailable = (): boolean => offline !== null;
 export const offHas = (id: string): boolean => offline?.has(id) ?? false;
 export const offOpen = (id: string): Promise<boolean> => offline?.open(id) ?? Promise.resolve(false);
+export const offBlob = (id: string): Promise<Blob | null> => offline?.blob(id) ?? Promise.resolve(null);
 
 export function offToggle(id: string): void {
   void offline?.toggle(id);

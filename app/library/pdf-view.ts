@@ -2,17 +2,18 @@
 // what each page needs, so page 1 shows long before a large file would have arrived.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { escapeHtml } from '../shell/format.ts';
-import { showFallback, stillShown } from './preview-fallback.ts';
+import { showFallback, showSavedFallback, stillShown } from './preview-fallback.ts';
 import { drawPage, openPdf } from './renderers.ts';
 
 export const PREVIEW_CHUNK = 131072;
 export const MAX_PREVIEW_PAGES = 40;
 
-export async function pvPdf(container: HTMLElement | null, url: string): Promise<void> {
+/** Drawn from the address, or from the saved copy's bytes when they are given (offline). */
+export async function pvPdf(container: HTMLElement | null, url: string, saved?: Uint8Array): Promise<void> {
   if (!container) return;
   let doc: PDFDocumentProxy | null = null;
   try {
-    doc = await openPdf(url, PREVIEW_CHUNK);
+    doc = await openPdf(saved ?? url, PREVIEW_CHUNK);
     const width = Math.max(280, container.clientWidth - 16);
     const ratio = Math.min(2, window.devicePixelRatio || 1);
     const total = doc.numPages;
@@ -35,7 +36,8 @@ export async function pvPdf(container: HTMLElement | null, url: string): Promise
       );
     }
   } catch {
-    showFallback(container, url);
+    if (saved) showSavedFallback(container);
+    else showFallback(container, url);
   } finally {
     void doc?.destroy();
   }

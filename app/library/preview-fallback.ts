@@ -15,3 +15,8 @@ export function stillShown(element: Element): boolean {
 export function showFallback(container: HTMLElement, url: string): void {
   if (stillShown(container)) container.innerHTML = gviewHtml(url);
 }
+
+/** A saved copy that cannot be drawn here without a connection: the student downloads it instead. */
+export function showSavedFallback(container: HTMLElement): void {
+  if (stillShown(container)) container.innerHTML = '<p class="pv-none">This preview needs internet the first time. Use Download to open the saved copy.</p>';
+}

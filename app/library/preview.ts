@@ -7,7 +7,7 @@ import { toast } from '../shell/notice.ts';
 import { courseById } from './courses.ts';
 import { pvDocx } from './docx-view.ts';
 import { findResource } from './download.ts';
-import { offAvailable, offHas, offOpen } from './offline-seam.ts';
+import { offAvailable, offBlob, offHas, offOpen } from './offline-seam.ts';
 import { pvPdf } from './pdf-view.ts';
 import { gviewHtml } from './preview-fallback.ts';
 
@@ -41,25 +41,36 @@ export async function previewResource(id: string | undefined): Promise<void> {
     toast('This file is unavailable.');
     return;
   }
+  const kind = previewKind(fileExtension(row));
+  // Offline, a saved copy is drawn from the device where the page can draw it, else handed over.
+  let saved: Blob | null = null;
   if (!navigator.onLine) {
-    if (offHas(row.id) && (await offOpen(row.id))) return;
-    if (!offHas(row.id)) toast('You are offline. Previews need internet.');
-    return;
+    if (!offHas(row.id)) {
+      toast('You are offline. Previews need internet.');
+      return;
+    }
+    saved = kind === 'image' || kind === 'pdf' || kind === 'docx' ? await offBlob(row.id) : null;
+    if (!saved) {
+      await offOpen(row.id);
+      return;
+    }
   }
   const course = courseById(row.course_id);
-  const kind = previewKind(fileExtension(row));
+  const shownUrl = saved && kind === 'image' ? URL.createObjectURL(saved) : url;
   const rowId = escapeHtml(row.id);
   const buttons = [
     `<button type="button" class="btn btn-primary btn-sm" data-dl="${rowId}">Download</button>`,
     ...(offAvailable() ? [`<button type="button" class="btn btn-ghost btn-sm" data-off="${rowId}">${offHas(row.id) ? 'Remove offline' : 'Save offline'}</button>`] : []),
-    `<a class="btn btn-ghost btn-sm" href="${escapeHtml(url)}" target="_blank" rel="noopener noreferrer">Open in new tab</a>`,
+    ...(saved ? [] : [`<a class="btn btn-ghost btn-sm" href="${escapeHtml(url)}" target="_blank" rel="noopener noreferrer">Open in new tab</a>`]),
     ...(course.code ? [`<button type="button" class="btn btn-ghost btn-sm" data-files="${escapeHtml(course.id ?? '')}" data-code="${escapeHtml(course.code)}">Back to files</button>`] : []),
   ];
   openModal(
-    modalHeader(escapeHtml(row.title), escapeHtml(course.code ?? '')) + previewBody(kind, url, row.title) + `<div class="pv-actions">${buttons.join('')}</div>`,
+    modalHeader(escapeHtml(row.title), escapeHtml(course.code ?? '')) + previewBody(kind, shownUrl, row.title) + `<div class="pv-actions">${buttons.join('')}</div>`,
     true,
   );
+  if (shownUrl !== url) document.querySelector('#modal .pv-image')?.addEventListener('load', () => URL.revokeObjectURL(shownUrl), { once: true });
   const container = document.getElementById('pv-doc');
-  if (kind === 'pdf') await pvPdf(container, url);
-  else if (kind === 'docx') await pvDocx(container, url);
+  const bytes = saved ? await saved.arrayBuffer() : undefined;
+  if (kind === 'pdf') await pvPdf(container, url, bytes && new Uint8Array(bytes));
+  else if (kind === 'docx') await pvDocx(container, url, bytes);
 }

@@ -56,10 +56,20 @@ export function failureText(resumable: TusFailure, plainMessage: string | null):
   return resumable.status ? `${message} (code ${resumable.status})` : message;
 }
 
-function resumable(tus: TusClient, path: string, file: Blob, token: string, onProgress: (p: number) => void): Promise<unknown> {
+const tusEndpoint = () => `${BACKEND_URL.replace(/\/+$/, '')}/storage/v1/upload/resumable`;
+
+/** Resolves once the browser reports a connection again. */
+const backOnline = () => new Promise<void>((done) => window.addEventListener('online', () => done(), { once: true }));
+
+export interface UpOptions {
+  /** Told when the upload stops to wait for the connection (true) and when it goes on (false). */
+  onWaiting?: (waiting: boolean) => void;
+}
+
+function resumable(tus: TusClient, path: string, file: Blob, token: string, onProgress: (p: number) => void, options: UpOptions): Promise<unknown> {
   return new Promise((done) => {
-    const upload = new tus.Upload(file, {
-      endpoint: `${BACKEND_URL.replace(/\/+$/, '')}/storage/v1/upload/resumable`,
+    const upload: InstanceType<TusClient['Upload']> = new tus.Upload(file, {
+      endpoint: tusEndpoint(),
       chunkSize: CHUNK_SIZE,
       uploadDataDuringCreation: true,
       retryDelays: RETRY_DELAYS,
@@ -68,10 +78,61 @@ function resumable(tus: TusClient, path: string, file: Blob, token: string, onPr
       removeFingerprintOnSuccess: true,
       onProgress: (sent, total) => onProgress(percent(sent, total)),
       onSuccess: () => done(null),
-      onError: (err) => done(err),
+      onError: (err) => {
+        // A lost connection is not a failure: the upload waits for it and goes on from the
+        // offset the server already has.
+        if (navigator.onLine) return done(err);
+        options.onWaiting?.(true);
+        void backOnline().then(() => {
+          options.onWaiting?.(false);
+          upload.start();
+        });
+      },
     });
-    upload.start();
+    // A record left by an interrupted upload of this file to this same object resumes it.
+    void upload
+      .findPreviousUploads()
+      .then(
+        (previous) => previous.find((p) => p.metadata?.bucketName === BUCKET && p.metadata?.objectName === path),
+        () => undefined,
+      )
+      .then((previous) => {
+        if (previous) upload.resumeFromPreviousUpload(previous);
+        upload.start();
+      });
   });
+}
+
+export interface Interrupted {
+  /** The object the interrupted upload was writing to; uploading to it again resumes there. */
+  path: string;
+  /** How much of the file the server has, in whole percent. */
+  percent: number;
+}
+
+/**
+ * An upload of this very file into the user's folder that was cut off (the page closed, say), as
+ * the client's stored record and the server's offset tell; null when there is none to resume.
+ */
+export async function findInterrupted(file: File, userId: string): Promise<Interrupted | null> {
+  const tus = await loadTus();
+  const token = (await backendClient?.auth.getSession())?.data.session?.access_token;
+  if (!tus || !token) return null;
+  try {
+    const probe = new tus.Upload(file, { endpoint: tusEndpoint() });
+    const records = (await probe.findPreviousUploads()).filter(
+      (p) => p.metadata?.bucketName === BUCKET && p.metadata?.objectName?.startsWith(`${userId}/`) && p.uploadUrl,
+    );
+    for (const record of records.reverse()) {
+      const head = await fetch(record.uploadUrl as string, {
+        method: 'HEAD',
+        headers: { 'Tus-Resumable': '1.0.0', authorization: `Bearer ${token}`, apikey: BACKEND_KEY },
+      });
+      const offset = Number(head.headers.get('Upload-Offset'));
+      if (head.ok && Number.isFinite(offset)) return { path: record.metadata.objectName, percent: percent(offset, file.size) };
+    }
+  } catch {}
+  return null;
 }
 
 async function keepAwake(): Promise<WakeLockSentinel | null> {
@@ -82,7 +143,7 @@ async function keepAwake(): Promise<WakeLockSentinel | null> {
   }
 }
 
-async function store(path: string, file: File | Blob, onProgress: (p: number) => void): Promise<UpResult> {
+async function store(path: string, file: File | Blob, onProgress: (p: number) => void, options: UpOptions): Promise<UpResult> {
   const client = backendClient;
   if (!client) return { error: { message: UNREACHABLE } };
   const bucket = client.storage.from(BUCKET);
@@ -94,7 +155,7 @@ async function store(path: string, file: File | Blob, onProgress: (p: number) =>
   }
   const token = (await client.auth.getSession()).data.session?.access_token;
   if (!token) return { error: { message: SESSION_EXPIRED } };
-  const err = await resumable(tus, path, file, token, onProgress);
+  const err = await resumable(tus, path, file, token, onProgress, options);
   if (!err) return { error: null };
   const failure = tusFailure(err);
   console.warn('Resumable upload failed', failure.status, failure.message);
@@ -108,10 +169,10 @@ async function store(path: string, file: File | Blob, onProgress: (p: number) =>
 }
 
 /** Stores the file at the path; error null on success. Progress gets whole percentages 0 to 100. */
-export async function upFile(path: string, file: File | Blob, onProgress: (p: number) => void = () => {}): Promise<UpResult> {
+export async function upFile(path: string, file: File | Blob, onProgress: (p: number) => void = () => {}, options: UpOptions = {}): Promise<UpResult> {
   const lock = await keepAwake();
   try {
-    return await store(path, file, onProgress);
+    return await store(path, file, onProgress, options);
   } finally {
     void lock?.release().catch(() => {});
   }

@@ -12,23 +12,39 @@ import { courseCatalogue, LEVEL_INFO } from './courses.ts';
 import { insRes, type NewResource } from './ins-res.ts';
 import { stillShown } from './preview-fallback.ts';
 import { mkThumb } from './thumbs.ts';
-import { loadTus, upFile } from './up-file.ts';
+import { findInterrupted, loadTus, upFile, type Interrupted } from './up-file.ts';
 import { ACCEPTED_FILES, chipSize, fileBadge, objectPath, titleFromFileName, uploadProblem } from './upload-rules.ts';
 
-const upState: { mode: 'file' | 'link'; file: File | null; type: string } = { mode: 'file', file: null, type: RESOURCE_TYPES[0].key };
+interface UpState {
+  mode: 'file' | 'link';
+  file: File | null;
+  type: string;
+  /** An earlier, cut-off upload of the chosen file, which Submit carries on. */
+  resume: Interrupted | null;
+}
+
+const freshState = (): UpState => ({ mode: 'file', file: null, type: RESOURCE_TYPES[0].key, resume: null });
+
+/** The state of the form in the dialog. */
+let upState: UpState = freshState();
+
+/** The upload under way, with its own form: a dialog opened meanwhile shows that form again. */
+let running: { form: HTMLElement; state: UpState } | null = null;
 
 const field = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-function courseOptions(level: number): string {
+function courseOptions(level: number, chosenCode?: string): string {
   if (level === 0) return '<option value="">General / All (no specific course)</option>';
   return courseCatalogue
     .filter((c) => c.level === level)
-    .map((c) => `<option value="${escapeHtml(c.id ?? '')}">${escapeHtml(`${c.code} · ${c.title}`)}</option>`)
+    .map((c) => `<option value="${escapeHtml(c.id ?? '')}"${c.code === chosenCode ? ' selected' : ''}>${escapeHtml(`${c.code} · ${c.title}`)}</option>`)
     .join('');
 }
 
-function dialogMarkup(): string {
-  const level = libraryState.selectedLevel;
+/** Opened from a course (its file dialog), that course and its level are chosen; else the library's level. */
+function dialogMarkup(courseCode?: string): string {
+  const course = courseCode ? courseCatalogue.find((c) => c.code === courseCode) : undefined;
+  const level = course?.level ?? libraryState.selectedLevel;
   const levels = LEVEL_INFO.map(
     (info) => `<option value="${info.level}"${info.level === level ? ' selected' : ''}>${info.level ? info.level : 'General / All'}</option>`,
   ).join('');
@@ -48,13 +64,14 @@ function dialogMarkup(): string {
     `<input id="up-input" class="sr-only" type="file" accept="${ACCEPTED_FILES}"></label>` +
     '<div id="up-chip" class="up-chip" hidden><span id="up-badge" class="res-badge"></span>' +
     '<span class="up-chip-text"><span id="up-name" class="up-name"></span><small id="up-size"></small></span>' +
-    '<button type="button" id="up-remove" class="icon-btn" aria-label="Remove file">✕</button></div></div>' +
+    '<button type="button" id="up-remove" class="icon-btn" aria-label="Remove file">✕</button></div>' +
+    '<p id="up-resume" class="up-resume" role="status" hidden></p></div>' +
     '<div id="up-link-pane" hidden><label class="field">Link<input id="up-link" type="url" inputmode="url" autocomplete="off" placeholder="https://drive.google.com/file/d/…/view"></label></div>' +
     '<label class="field">Title<input id="up-title" maxlength="200" autocomplete="off" placeholder="e.g. Cost Accounting I past question"></label>' +
     '<div class="up-pair">' +
     `<label class="field">Level<select id="up-level">${levels}</select></label>` +
     `<label class="field">Session<select id="up-session">${sessions().map((s) => `<option>${escapeHtml(s)}</option>`).join('')}</select></label></div>` +
-    `<label class="field">Course<select id="up-course">${courseOptions(level)}</select></label>` +
+    `<label class="field">Course<select id="up-course">${courseOptions(level, course?.code)}</select></label>` +
     `<div class="field"><span id="up-type-label">Type</span><div class="chips" role="group" aria-labelledby="up-type-label">${types}</div></div>` +
     '<p id="up-err" class="form-error" role="alert"></p>' +
     '<button type="submit" id="up-submit" class="btn btn-primary btn-block up-submit"><span id="up-fill" class="up-fill"></span><span id="up-label">Submit</span></button>' +
@@ -62,7 +79,8 @@ function dialogMarkup(): string {
   );
 }
 
-export function openUpload(): void {
+/** Opens the upload dialog; `courseCode` chooses the course it was opened from. */
+export function openUpload(courseCode?: string): void {
   if (!backendClient) {
     toast('Library service is not reachable.');
     return;
@@ -72,10 +90,16 @@ export function openUpload(): void {
     openAuth();
     return;
   }
-  upState.mode = 'file';
-  upState.file = null;
-  upState.type = RESOURCE_TYPES[0].key;
-  openModal(dialogMarkup());
+  if (running) {
+    // The upload under way owns its form, progress and button: show that one again.
+    openModal(dialogMarkup());
+    document.getElementById('up-form')?.replaceWith(running.form);
+    upState = running.state;
+    running.form.querySelector<HTMLElement>('input, button:not([disabled])')?.focus({ preventScroll: true });
+    return;
+  }
+  upState = freshState();
+  openModal(dialogMarkup(courseCode));
   // Fetched while the form is filled in, so the upload starts at once.
   void loadTus();
 }
@@ -102,8 +126,10 @@ function setType(key: string): void {
 
 function chooseFile(file: File | null): void {
   upState.file = file;
+  upState.resume = null;
   field('up-zone')?.toggleAttribute('hidden', Boolean(file));
   field('up-chip')?.toggleAttribute('hidden', !file);
+  field('up-resume')?.toggleAttribute('hidden', true);
   if (!file) {
     const input = field<HTMLInputElement>('up-input');
     if (input) input.value = '';
@@ -118,21 +144,43 @@ function chooseFile(file: File | null): void {
   put('up-size', chipSize(file.size));
   const title = field<HTMLInputElement>('up-title');
   if (title && !title.value.trim()) title.value = titleFromFileName(file.name);
+  void offerResume(file);
 }
 
-function showProgress(label: string, fill: number | null): void {
-  const button = field<HTMLButtonElement>('up-submit');
-  const text = field('up-label');
-  const bar = field('up-fill');
-  if (button) button.disabled = fill !== null;
-  if (text) text.textContent = label;
-  if (bar) bar.style.width = fill === null ? '0' : `${fill}%`;
+/** The same file as an upload that was cut off: say how far it got; Submit carries on there. */
+async function offerResume(file: File): Promise<void> {
+  const user = appState.user;
+  const state = upState;
+  const found = user ? await findInterrupted(file, user.id) : null;
+  if (!found || state !== upState || state.file !== file) return;
+  state.resume = found;
+  const note = field('up-resume');
+  if (!note) return;
+  note.textContent = `${found.percent}% of this file was uploaded before. Submit goes on from there.`;
+  note.hidden = false;
 }
 
-function fail(message: string): void {
-  showProgress('Submit', null);
-  const line = field('up-err');
-  if (line) line.textContent = message;
+/** The progress line, error line and button of one form, whichever dialog shows it meanwhile. */
+function formDisplay(form: HTMLElement) {
+  const button = form.querySelector<HTMLButtonElement>('#up-submit');
+  const label = form.querySelector('#up-label');
+  const fill = form.querySelector<HTMLElement>('#up-fill');
+  const error = form.querySelector('#up-err');
+  const show = (text: string, percent: number | null) => {
+    if (button) button.disabled = percent !== null;
+    if (label) label.textContent = text;
+    if (fill) fill.style.width = percent === null ? '0' : `${percent}%`;
+  };
+  return {
+    show,
+    fail(message: string) {
+      show('Submit', null);
+      if (error) error.textContent = message;
+      // Closed meanwhile: the student still hears of it.
+      if (!stillShown(form)) toast(message);
+    },
+    reset: () => show('Submit', null),
+  };
 }
 
 async function submitUpload(): Promise<void> {
@@ -144,7 +192,7 @@ async function submitUpload(): Promise<void> {
   const link = field<HTMLInputElement>('up-link')?.value.trim() ?? '';
   const level = Number(field<HTMLSelectElement>('up-level')?.value ?? 0);
   const courseId = field<HTMLSelectElement>('up-course')?.value ?? '';
-  const { mode, file } = upState;
+  const { mode, file, resume } = upState;
   const problem = uploadProblem({ title, level, courseId, mode, file, link });
   if (problem) {
     line.textContent = problem;
@@ -164,29 +212,50 @@ async function submitUpload(): Promise<void> {
     uploaded_by: user.id,
     status: admin ? 'approved' : 'pending',
   };
-  showProgress('Uploading...', 0);
-  if (mode === 'file' && file) {
-    const path = objectPath(user.id, file.name);
-    const stored = await upFile(path, file, (p) => showProgress(`Uploading ${p}%`, p));
-    if (stored.error) {
-      fail(stored.error.message);
+  const display = formDisplay(form);
+  running = { form, state: upState };
+  let done = false;
+  try {
+    display.show('Uploading...', 0);
+    if (mode === 'file' && file) {
+      const path = resume?.path ?? objectPath(user.id, file.name);
+      let sent = resume?.percent ?? 0;
+      const stored = await upFile(
+        path,
+        file,
+        (p) => {
+          sent = p;
+          display.show(`Uploading ${p}%`, p);
+        },
+        { onWaiting: (waiting) => display.show(waiting ? `Waiting for connection... ${sent}%` : `Uploading ${sent}%`, sent) },
+      );
+      if (stored.error) {
+        display.fail(stored.error.message);
+        return;
+      }
+      row.file_path = path;
+      row.file_size = file.size;
+      display.show('Preparing preview...', 100);
+      // Drawn from the local file: nothing has to come back down.
+      const thumb = await mkThumb(path, file, fileExtension({ file_path: file.name }));
+      if (thumb) row.thumb_path = thumb;
+    } else {
+      row.external_url = link;
+    }
+    const { error } = await insRes(row);
+    if (error) {
+      display.fail(error.message);
       return;
     }
-    row.file_path = path;
-    row.file_size = file.size;
-    showProgress('Preparing preview...', 100);
-    // Drawn from the local file: nothing has to come back down.
-    const thumb = await mkThumb(path, file, fileExtension({ file_path: file.name }));
-    if (thumb) row.thumb_path = thumb;
-  } else {
-    row.external_url = link;
-  }
-  const { error } = await insRes(row);
-  if (error) {
-    fail(error.message);
+    done = true;
+  } catch (err) {
+    display.fail(err instanceof Error ? err.message : 'Upload failed. Check your connection and try again.');
     return;
+  } finally {
+    if (running?.form === form) running = null;
+    if (done) display.reset();
   }
-  // Another dialog opened meanwhile stays open; only this form closes.
+  // Only this form closes; another dialog opened meanwhile stays open.
   if (stillShown(form)) closeModal();
   if (admin) {
     toast('Published to the library.');

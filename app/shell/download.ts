@@ -1,7 +1,7 @@
 // Saving a fetched file under a chosen name; on any failure the address opens in a new tab.
 import { toast } from './notice.ts';
 
-export function saveBlob(blob: Blob, fileName: string): void {
+export function saveBlob(blob: Blob, fileName: string, releaseAfterMs = 5000): void {
   const href = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = href;
@@ -10,7 +10,7 @@ export function saveBlob(blob: Blob, fileName: string): void {
   document.body.append(link);
   link.click();
   link.remove();
-  setTimeout(() => URL.revokeObjectURL(href), 5000);
+  setTimeout(() => URL.revokeObjectURL(href), releaseAfterMs);
 }
 
 export function openInNewTab(url: string): void {

@@ -13,7 +13,7 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  options: { mode?: DatabaseMode; env?: Record<string, string> } = {},
+  options: { mode?: DatabaseMode; env?: Record<string, string>; site?: { distDir?: string; dev?: boolean } } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemra-test-'));
   const pgDb = options.mode === 'pg' ? await createPgDatabase() : null;
@@ -27,7 +27,7 @@ export async function startTestServer(
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...options.env,
   };
-  const running = await startServer(loadSettings(env, dataDir));
+  const running = await startServer(loadSettings(env, dataDir), options.site);
   return {
     ...running,
     dataDir,
