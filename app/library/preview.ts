@@ -9,6 +9,7 @@ import { pvDocx } from './docx-view.ts';
 import { findResource } from './download.ts';
 import { offAvailable, offBlob, offHas, offOpen } from './offline-seam.ts';
 import { pvPdf } from './pdf-view.ts';
+import { thumbUrl } from './thumbs.ts';
 import { gviewHtml } from './preview-fallback.ts';
 
 export type PreviewKind = 'image' | 'pdf' | 'docx' | 'office' | 'none';
@@ -71,6 +72,6 @@ export async function previewResource(id: string | undefined): Promise<void> {
   if (shownUrl !== url) document.querySelector('#modal .pv-image')?.addEventListener('load', () => URL.revokeObjectURL(shownUrl), { once: true });
   const container = document.getElementById('pv-doc');
   const bytes = saved ? await saved.arrayBuffer() : undefined;
-  if (kind === 'pdf') await pvPdf(container, url, bytes && new Uint8Array(bytes));
+  if (kind === 'pdf') await pvPdf(container, url, bytes && new Uint8Array(bytes), thumbUrl(row) || undefined);
   else if (kind === 'docx') await pvDocx(container, url, bytes);
 }

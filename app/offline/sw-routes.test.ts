@@ -32,6 +32,7 @@ describe('which requests the worker answers', () => {
     ['GET', 'cors', `${SITE}/assets/inter-latin.WOFF2`, 'static'],
     ['GET', 'no-cors', `${SITE}/icons/icon-192.png`, 'static'],
     ['GET', 'no-cors', `${SITE}/manifest.webmanifest`, 'static'],
+    ['GET', 'cors', `${SITE}/masterclasses.json`, 'static'],
     ['GET', 'cors', `${SITE}/storage/v1/object/public/library/u/1-notes.png`, 'network'],
     ['GET', 'cors', `${SITE}/api/project`, 'network'],
     ['POST', 'cors', `${SITE}/api/project`, 'network'],

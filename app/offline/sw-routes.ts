@@ -4,7 +4,7 @@
 /** Backend tables whose public lists may be shown offline. */
 const DATA_TABLES = ['courses', 'notebooks', 'prep_classes', 'opportunities', 'resources'];
 
-const STATIC_FILE = /\.(png|jpe?g|svg|webp|ico|css|m?js|woff2?|webmanifest)$/i;
+const STATIC_FILE = /\.(png|jpe?g|svg|webp|ico|css|m?js|json|woff2?|webmanifest)$/i;
 
 /** The backend's own paths: when it shares the page's origin its files (uploads, thumbnails) stay uncached. */
 const BACKEND_PATH = /^\/(rest|auth|storage|api)\//;
