@@ -11,6 +11,7 @@ import { BUILTIN_COURSES } from './library/courses.ts';
 import { initBackend } from './backend/state.ts';
 import { load } from './backend/load.ts';
 import { initAccounts } from './accounts/index.ts';
+import { initAdmin } from './admin/index.ts';
 import { initCbt } from './cbt/index.ts';
 import { initLibrary } from './library/index.ts';
 
@@ -32,6 +33,7 @@ initLibrary();
 initCbt();
 // The data load and the session check finish later, in either order; each redraws what it owns.
 void load().catch(() => {});
+initAdmin();
 initAccounts();
 wireEscape();
 startEffects();
