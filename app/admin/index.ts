@@ -5,6 +5,7 @@ import { isAdmin } from '../backend/state.ts';
 import { isLayerShown } from '../shell/layer.ts';
 import { toast } from '../shell/notice.ts';
 import { registerOverlay } from '../shell/overlays.ts';
+import { initModeration } from './moderation/entry.ts';
 
 /** One cached dynamic import that forgets a failed load, so the next tap tries again. */
 function lazy<T>(load: () => Promise<T>): () => Promise<T> {
@@ -46,6 +47,7 @@ const layerShown = (id: string) => (): boolean => isLayerShown(document.getEleme
 export function initAdmin(): void {
   registerOverlay({ isOpen: layerShown('admin-console'), close: () => void loadConsole().then((module) => module.erpClose()) });
   registerOverlay({ isOpen: layerShown('mod-panel'), close: () => void loadModeration().then((module) => module.closeAdmin()) });
+  initModeration();
   document.addEventListener('click', (event) => {
     const entry = (event.target as HTMLElement | null)?.closest?.('#admin-btn, #drawer-admin');
     if (!entry) return;
