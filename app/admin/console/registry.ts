@@ -80,7 +80,16 @@ export const CONSOLE_TABLES: readonly TableEntry[] = [
     options: { exam: ['ATS', 'ICAN', 'CITN'] },
   },
   { key: 'notebooks', group: 'Content', label: 'Notebooks', singular: 'notebook', table: 'notebooks', order: NEWEST },
-  { key: 'opportunities', group: 'Content', label: 'Opportunities', singular: 'opportunity', table: 'opportunities', order: NEWEST },
+  {
+    key: 'opportunities',
+    group: 'Content',
+    label: 'Opportunities',
+    singular: 'opportunity',
+    table: 'opportunities',
+    order: NEWEST,
+    // Listed by name: inferred from the row, the yes/no featured column (ninth) would never show its switch.
+    columns: ['title', 'kind', 'organization', 'deadline', 'featured', 'created_at'],
+  },
   { key: 'cbt_questions', group: 'Content', label: 'CBT questions', singular: 'question', table: 'cbt_questions', order: NEWEST },
   {
     key: 'cbt_reports',
