@@ -8,6 +8,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../../server/auth/operator.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { databaseModes } from '../support/database.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const ADMIN = { email: 'exec@zemra.example', password: 'a long admin password 42' };
@@ -82,9 +83,8 @@ async function refused(answer: Response): Promise<boolean> {
   return answer.status >= 400 || ((await answer.json()) as unknown[]).length === 0;
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startTestServer();
+/** The administrator by the operator command, 60 pending uploads, three published files (one stored) and an opportunity. */
+async function seed(): Promise<void> {
   adminId = (await runOperatorCommand(server.ctx.db, { command: 'create-user', ...ADMIN, name: 'Exec Admin', admin: true })).id;
   studentId = (await runOperatorCommand(server.ctx.db, { command: 'create-user', ...STUDENT, name: 'Ada Obi' })).id;
   for (let n = 1; n <= PENDING; n++) {
@@ -106,300 +106,313 @@ beforeAll(async () => {
     storedPath,
   ]);
   await sql(`insert into public.opportunities (kind, title, organization, apply_url) values ('internship', 'Audit internship', 'Big Firm', 'https://firm.example/apply')`);
-});
+}
 
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
 });
 
-describe('a student', () => {
-  it('sees no Admin entry, cannot open the console and is refused the same writes', async () => {
-    const page = await visit(STUDENT);
-    const chunks: string[] = [];
-    page.on('request', (request) => chunks.push(request.url()));
-    await expect.poll(() => page.evaluate(() => document.getElementById('admin-btn')?.hidden)).toBe(true);
-    expect(await page.locator('#drawer-admin').isHidden()).toBe(true);
-    // Forcing the hidden entry into view does not open anything either.
-    await page.evaluate(() => {
-      const button = document.getElementById('admin-btn') as HTMLElement;
-      button.hidden = false;
-      button.click();
-    });
-    await page.waitForTimeout(300);
-    expect(await page.locator('#admin-console').isHidden()).toBe(true);
-    expect(chunks.filter((url) => /\/assets\/console-/.test(url))).toEqual([]);
-
-    const token = (await session(STUDENT)).access_token as string;
-    const [pendingId] = (await sql<{ id: string }>(`select id from public.resources where status = 'pending' limit 1`)).map((r) => r.id);
-    const approve = await rest(token, `/rest/v1/resources?id=eq.${pendingId}`, { method: 'PATCH', body: JSON.stringify({ status: 'approved' }) });
-    expect(await refused(approve)).toBe(true);
-    const course = await rest(token, '/rest/v1/courses', { method: 'POST', body: JSON.stringify({ code: 'HAX 101', title: 'Hack', level: 100, semester: 1 }) });
-    expect(await refused(course)).toBe(true);
-    const promote = await rest(token, `/rest/v1/profiles?id=eq.${studentId}`, { method: 'PATCH', body: JSON.stringify({ role: 'admin' }) });
-    expect(await refused(promote)).toBe(true);
-    const drop = await rest(token, '/rest/v1/opportunities?kind=eq.internship', { method: 'DELETE' });
-    expect(await refused(drop)).toBe(true);
-    expect(await sql(`select 1 from public.resources where id = $1 and status = 'pending'`, [pendingId])).toHaveLength(1);
-    expect(await sql(`select 1 from public.courses where code = 'HAX 101'`)).toHaveLength(0);
-    expect(await sql(`select role from public.profiles where id = $1`, [studentId])).toEqual([{ role: null }]);
-    expect(await sql(`select 1 from public.opportunities`)).toHaveLength(1);
-    await page.context().close();
-  });
-});
-
-describe('an administrator', () => {
-  let page: Page;
-  let dialogs: string[];
-  let promptAnswer = '';
+describe.each(databaseModes())('on %s', (mode) => {
   beforeAll(async () => {
-    page = await visit(ADMIN);
-    dialogs = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void (dialog.type() === 'prompt' ? dialog.accept(promptAnswer) : dialog.accept());
-    });
-    await page.locator('#admin-btn').waitFor();
-    await openConsole(page);
+    server = await startTestServer({ mode });
+    await seed();
   });
   afterAll(async () => {
-    await page?.context().close();
+    await server?.stop();
   });
 
-  it('sees the dashboard counts the database holds', async () => {
-    const tables = ['resources', 'courses', 'prep_classes', 'notebooks', 'opportunities', 'cbt_questions', 'cbt_reports', 'profiles'];
-    for (const table of tables) {
-      const [{ n }] = await sql<{ n: number }>(`select count(*)::int as n from public.${table}`);
-      await expect.poll(() => page.locator(`#erp-main [data-card-count="${table}"]`).textContent()).toBe(n.toLocaleString('en-US'));
-      await expect.poll(() => page.locator(`#erp-menu [data-menu-count="${table}"]`).textContent()).toBe(n.toLocaleString('en-US'));
-    }
-    expect(await page.locator('#erp-main .erp-card', { hasText: 'Total downloads' }).textContent()).toContain('9');
-    await expect.poll(() => page.locator('#erp-main').textContent()).toContain('2 published files in General / All');
-  });
+  describe('a student', () => {
+    it('sees no Admin entry, cannot open the console and is refused the same writes', async () => {
+      const page = await visit(STUDENT);
+      const chunks: string[] = [];
+      page.on('request', (request) => chunks.push(request.url()));
+      await expect.poll(() => page.evaluate(() => document.getElementById('admin-btn')?.hidden)).toBe(true);
+      expect(await page.locator('#drawer-admin').isHidden()).toBe(true);
+      // Forcing the hidden entry into view does not open anything either.
+      await page.evaluate(() => {
+        const button = document.getElementById('admin-btn') as HTMLElement;
+        button.hidden = false;
+        button.click();
+      });
+      await page.waitForTimeout(300);
+      expect(await page.locator('#admin-console').isHidden()).toBe(true);
+      expect(chunks.filter((url) => /\/assets\/console-/.test(url))).toEqual([]);
 
-  it('filters Files to Pending, pages, searches and sorts them', async () => {
-    await openSection(page, 'Files');
-    await page.locator('#erp-main [data-e="filter"]', { hasText: 'Pending' }).click();
-    await expect.poll(() => range(page).textContent()).toBe(`1-25 of ${PENDING}`);
-    expect(await page.locator('#erp-pager').textContent()).toContain('Page 1 of 3');
-    expect(await page.locator('#erp-table tbody tr').count()).toBe(25);
-    await page.locator('#erp-pager [data-e="next"]').click();
-    await expect.poll(() => range(page).textContent()).toBe(`26-50 of ${PENDING}`);
-    await page.locator('#erp-pager [data-e="next"]').click();
-    await expect.poll(() => range(page).textContent()).toBe(`51-60 of ${PENDING}`);
-    expect(await page.locator('#erp-pager [data-e="next"]').isDisabled()).toBe(true);
-
-    // Search characters that carry meaning in the query dialect become spaces.
-    await page.locator('#erp-search').fill('(Pending 1,');
-    await expect.poll(() => range(page).textContent()).toBe('1-10 of 10');
-    expect(await page.locator('#erp-pager').textContent()).toBe('');
-    await page.locator('#erp-table th button', { hasText: 'Title' }).click();
-    await expect.poll(() => firstCells(page, 1)).toEqual(['Pending 10', 'Pending 11', 'Pending 12', 'Pending 13', 'Pending 14', 'Pending 15', 'Pending 16', 'Pending 17', 'Pending 18', 'Pending 19']);
-    expect(await page.locator('#erp-table th button', { hasText: 'Title' }).textContent()).toBe('Title ▲');
-    await page.locator('#erp-table th button', { hasText: 'Title' }).click();
-    await expect.poll(async () => (await firstCells(page, 1))[0]).toBe('Pending 19');
-    await page.locator('#erp-table th button', { hasText: 'Title' }).click();
-    await expect.poll(async () => (await firstCells(page, 1))[0]).toBe('Pending 10');
-    await page.locator('#erp-search').fill('no such file');
-    await expect.poll(() => page.locator('#erp-table').textContent()).toBe('Nothing matches.');
-    await page.locator('#erp-search').fill('');
-    await expect.poll(() => range(page).textContent()).toBe(`1-25 of ${PENDING}`);
-  });
-
-  it('approves a selection that spans two pages', async () => {
-    const boxes = page.locator('#erp-table tbody [data-e="box"]');
-    await boxes.nth(0).check();
-    await boxes.nth(1).check();
-    await page.locator('#erp-pager [data-e="next"]').click();
-    await expect.poll(() => range(page).textContent()).toBe(`26-50 of ${PENDING}`);
-    await boxes.nth(0).check();
-    await expect.poll(() => page.locator('#erp-bulk .erp-picked').textContent()).toBe('3 selected');
-    await page.locator('#erp-bulk [data-e="bulk"]', { hasText: 'Approve' }).click();
-    await notice(page, 'Updated 3.');
-    await expect.poll(() => page.locator('#erp-bulk').isHidden()).toBe(true);
-    expect(await sql(`select 1 from public.resources where status = 'pending'`)).toHaveLength(PENDING - 3);
-    await expect.poll(() => range(page).textContent()).toBe(`26-50 of ${PENDING - 3}`);
-  });
-
-  it('flips opportunities.featured with one tap', async () => {
-    await openSection(page, 'Opportunities');
-    const toggle = page.locator('#erp-table [data-e="switch"][data-col="featured"]').first();
-    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
-    expect(await toggle.getAttribute('aria-label')).toBe('Featured');
-    await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(async () => (await sql<{ featured: boolean }>(`select featured from public.opportunities`))[0].featured).toBe(true);
-  });
-
-  it('edits a course sending only the changed column, and adds a new one', async () => {
-    await openSection(page, 'Courses');
-    await page.locator('#erp-table tbody tr', { hasText: 'ACC 101' }).locator('td').nth(2).click();
-    await page.locator('#modal #erp-form').waitFor();
-    expect(await page.locator('#modal .modal-title').textContent()).toBe('Edit course');
-    const idField = page.locator('#modal label', { hasText: /^Id$/ });
-    expect(await page.locator(`#${await idField.getAttribute('for')}`).isDisabled()).toBe(true);
-    await page.locator('#modal').getByLabel('Title', { exact: true }).fill('Principles of Accounting One');
-    const patch = page.waitForRequest((r: Request) => r.method() === 'PATCH' && r.url().includes('/rest/v1/courses'));
-    await page.locator('#modal button[type="submit"]').click();
-    expect((await patch).postDataJSON()).toEqual({ title: 'Principles of Accounting One' });
-    await notice(page, 'Saved.');
-    expect(await sql(`select title, level, units from public.courses where id = 'acc-101'`)).toEqual([{ title: 'Principles of Accounting One', level: 100, units: 3 }]);
-
-    // Nothing changed: nothing sent.
-    await page.locator('#erp-table tbody tr', { hasText: 'ACC 101' }).getByRole('button', { name: 'Edit' }).click();
-    let sent = 0;
-    const count = (r: Request) => void (r.method() === 'PATCH' && sent++);
-    page.on('request', count);
-    await page.locator('#modal button[type="submit"]').click();
-    await notice(page, 'No changes.');
-    page.off('request', count);
-    expect(sent).toBe(0);
-
-    await page.locator('#erp-main [data-e="add"]').click();
-    expect(await page.locator('#modal .modal-title').textContent()).toBe('Add a course');
-    await page.locator('#modal').getByLabel('Code', { exact: true }).fill('ACC 499');
-    await page.locator('#modal').getByLabel('Title', { exact: true }).fill('Capstone Seminar');
-    await page.locator('#modal').getByLabel('Level', { exact: true }).selectOption('400');
-    await page.locator('#modal').getByLabel('Semester', { exact: true }).selectOption('2');
-    const post = page.waitForRequest((r: Request) => r.method() === 'POST' && r.url().includes('/rest/v1/courses'));
-    await page.locator('#modal button[type="submit"]').click();
-    expect((await post).postDataJSON()).toEqual({ code: 'ACC 499', title: 'Capstone Seminar', level: 400, semester: 2 });
-    await notice(page, 'Added.');
-    expect(await sql(`select level, semester, units from public.courses where code = 'ACC 499'`)).toEqual([{ level: 400, semester: 2, units: 3 }]);
-  });
-
-  it('opens a table an operator created after start, and refuses an invalid name', async () => {
-    await sql(`create table public.announcements (id uuid primary key default gen_random_uuid(), title text not null, pinned boolean not null default false)`);
-    await sql(`insert into public.announcements (title) values ('Exams start Monday')`);
-    promptAnswer = 'bad-name';
-    await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
-    await notice(page, 'That is not a valid table name.');
-    promptAnswer = 'announcements';
-    await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
-    await page.locator('#erp-heading', { hasText: 'announcements' }).waitFor();
-    // No created_at here: the list is read again without ordering.
-    await expect.poll(() => firstCells(page, 1)).toEqual(['Exams start Monday']);
-    expect(await page.locator('#erp-menu [role="group"]', { hasText: 'Other tables' }).textContent()).toContain('announcements');
-    await page.locator('#erp-table [data-e="switch"][data-col="pinned"]').click();
-    await expect.poll(async () => (await sql<{ pinned: boolean }>(`select pinned from public.announcements`))[0].pinned).toBe(true);
-  });
-
-  it('deletes a file row together with its stored file', async () => {
-    expect(existsSync(join(server.dataDir, 'storage', 'library', storedPath))).toBe(true);
-    await openSection(page, 'Files');
-    await page.locator('#erp-main [data-e="filter"]', { hasText: 'All' }).first().click();
-    await page.locator('#erp-search').fill('Audit notes');
-    await expect.poll(() => range(page).textContent()).toBe('1-1 of 1');
-    await page.locator('#erp-table tbody tr').getByRole('button', { name: 'Edit' }).click();
-    dialogs.length = 0;
-    await page.locator('#modal [data-erp-delete]').click();
-    await notice(page, 'Deleted.');
-    expect(dialogs).toEqual(['Delete 1 row from Files? This cannot be undone.', 'Also delete the 1 stored file that belonged to it?']);
-    expect(await sql(`select 1 from public.resources where title = 'Audit notes'`)).toHaveLength(0);
-    expect(existsSync(join(server.dataDir, 'storage', 'library', storedPath))).toBe(false);
-    expect((await fetch(`${server.url}/storage/v1/object/public/library/${storedPath}`, { method: 'HEAD' })).status).toBe(404);
-    await page.locator('#erp-search').fill('');
-  });
-
-  it('exports the list as a CSV file that reads back to the same rows', async () => {
-    await page.locator('#erp-main [data-e="filter"]', { hasText: 'Approved' }).click();
-    await expect.poll(() => range(page).textContent()).toMatch(/ of 5$/);
-    const download = page.waitForEvent('download');
-    await page.locator('#erp-main [data-e="export"]').click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('resources.csv');
-    const read = spawnSync('python3', ['-c', 'import csv,json,sys; f=open(sys.argv[1], newline="", encoding="utf-8-sig"); print(json.dumps(list(csv.DictReader(f))))', await file.path()], {
-      encoding: 'utf8',
+      const token = (await session(STUDENT)).access_token as string;
+      const [pendingId] = (await sql<{ id: string }>(`select id from public.resources where status = 'pending' limit 1`)).map((r) => r.id);
+      const approve = await rest(token, `/rest/v1/resources?id=eq.${pendingId}`, { method: 'PATCH', body: JSON.stringify({ status: 'approved' }) });
+      expect(await refused(approve)).toBe(true);
+      const course = await rest(token, '/rest/v1/courses', { method: 'POST', body: JSON.stringify({ code: 'HAX 101', title: 'Hack', level: 100, semester: 1 }) });
+      expect(await refused(course)).toBe(true);
+      const promote = await rest(token, `/rest/v1/profiles?id=eq.${studentId}`, { method: 'PATCH', body: JSON.stringify({ role: 'admin' }) });
+      expect(await refused(promote)).toBe(true);
+      const drop = await rest(token, '/rest/v1/opportunities?kind=eq.internship', { method: 'DELETE' });
+      expect(await refused(drop)).toBe(true);
+      expect(await sql(`select 1 from public.resources where id = $1 and status = 'pending'`, [pendingId])).toHaveLength(1);
+      expect(await sql(`select 1 from public.courses where code = 'HAX 101'`)).toHaveLength(0);
+      expect(await sql(`select role from public.profiles where id = $1`, [studentId])).toEqual([{ role: null }]);
+      expect(await sql(`select 1 from public.opportunities`)).toHaveLength(1);
+      await page.context().close();
     });
-    expect(read.status).toBe(0);
-    const exported = JSON.parse(read.stdout) as Record<string, string>[];
-    const token = (await session(ADMIN)).access_token as string;
-    // In the list's order: the Files list is still sorted by title from the earlier test.
-    const rows = (await (await rest(token, '/rest/v1/resources?select=*&status=eq.approved&order=title.asc')).json()) as Record<string, unknown>[];
-    const asText = (value: unknown) => (value === null ? '' : typeof value === 'string' && /^[=+\-@]/.test(value) ? `'${value}` : String(value));
-    expect(exported).toEqual(rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, asText(v)]))));
-    expect(exported.map((row) => row.title)).toContain(`'=HYPERLINK("http://evil.example")`);
-    expect(exported.map((row) => row.title)).toContain('Tax guide, "revised"');
   });
 
-  it('cannot take away its own admin role, and may change another user', async () => {
-    await openSection(page, 'Users');
-    await page.locator('#erp-table tbody tr', { hasText: 'Exec Admin' }).getByRole('button', { name: 'Edit' }).click();
-    let sent = 0;
-    const count = (r: Request) => void (r.method() === 'PATCH' && sent++);
-    page.on('request', count);
-    for (const role of ['', 'student']) {
-      await page.locator('#modal').getByLabel('Role', { exact: true }).fill(role);
+  describe('an administrator', () => {
+    let page: Page;
+    let dialogs: string[];
+    let promptAnswer = '';
+    beforeAll(async () => {
+      page = await visit(ADMIN);
+      dialogs = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void (dialog.type() === 'prompt' ? dialog.accept(promptAnswer) : dialog.accept());
+      });
+      await page.locator('#admin-btn').waitFor();
+      await openConsole(page);
+    });
+    afterAll(async () => {
+      await page?.context().close();
+    });
+
+    it('sees the dashboard counts the database holds', async () => {
+      const tables = ['resources', 'courses', 'prep_classes', 'notebooks', 'opportunities', 'cbt_questions', 'cbt_reports', 'profiles'];
+      for (const table of tables) {
+        const [{ n }] = await sql<{ n: number }>(`select count(*)::int as n from public.${table}`);
+        await expect.poll(() => page.locator(`#erp-main [data-card-count="${table}"]`).textContent()).toBe(n.toLocaleString('en-US'));
+        await expect.poll(() => page.locator(`#erp-menu [data-menu-count="${table}"]`).textContent()).toBe(n.toLocaleString('en-US'));
+      }
+      expect(await page.locator('#erp-main .erp-card', { hasText: 'Total downloads' }).textContent()).toContain('9');
+      await expect.poll(() => page.locator('#erp-main').textContent()).toContain('2 published files in General / All');
+    });
+
+    it('filters Files to Pending, pages, searches and sorts them', async () => {
+      await openSection(page, 'Files');
+      await page.locator('#erp-main [data-e="filter"]', { hasText: 'Pending' }).click();
+      await expect.poll(() => range(page).textContent()).toBe(`1-25 of ${PENDING}`);
+      expect(await page.locator('#erp-pager').textContent()).toContain('Page 1 of 3');
+      expect(await page.locator('#erp-table tbody tr').count()).toBe(25);
+      await page.locator('#erp-pager [data-e="next"]').click();
+      await expect.poll(() => range(page).textContent()).toBe(`26-50 of ${PENDING}`);
+      await page.locator('#erp-pager [data-e="next"]').click();
+      await expect.poll(() => range(page).textContent()).toBe(`51-60 of ${PENDING}`);
+      expect(await page.locator('#erp-pager [data-e="next"]').isDisabled()).toBe(true);
+
+      // Search characters that carry meaning in the query dialect become spaces.
+      await page.locator('#erp-search').fill('(Pending 1,');
+      await expect.poll(() => range(page).textContent()).toBe('1-10 of 10');
+      expect(await page.locator('#erp-pager').textContent()).toBe('');
+      await page.locator('#erp-table th button', { hasText: 'Title' }).click();
+      await expect.poll(() => firstCells(page, 1)).toEqual(['Pending 10', 'Pending 11', 'Pending 12', 'Pending 13', 'Pending 14', 'Pending 15', 'Pending 16', 'Pending 17', 'Pending 18', 'Pending 19']);
+      expect(await page.locator('#erp-table th button', { hasText: 'Title' }).textContent()).toBe('Title ▲');
+      await page.locator('#erp-table th button', { hasText: 'Title' }).click();
+      await expect.poll(async () => (await firstCells(page, 1))[0]).toBe('Pending 19');
+      await page.locator('#erp-table th button', { hasText: 'Title' }).click();
+      await expect.poll(async () => (await firstCells(page, 1))[0]).toBe('Pending 10');
+      await page.locator('#erp-search').fill('no such file');
+      await expect.poll(() => page.locator('#erp-table').textContent()).toBe('Nothing matches.');
+      await page.locator('#erp-search').fill('');
+      await expect.poll(() => range(page).textContent()).toBe(`1-25 of ${PENDING}`);
+    });
+
+    it('approves a selection that spans two pages', async () => {
+      const boxes = page.locator('#erp-table tbody [data-e="box"]');
+      await boxes.nth(0).check();
+      await boxes.nth(1).check();
+      await page.locator('#erp-pager [data-e="next"]').click();
+      await expect.poll(() => range(page).textContent()).toBe(`26-50 of ${PENDING}`);
+      await boxes.nth(0).check();
+      await expect.poll(() => page.locator('#erp-bulk .erp-picked').textContent()).toBe('3 selected');
+      await page.locator('#erp-bulk [data-e="bulk"]', { hasText: 'Approve' }).click();
+      await notice(page, 'Updated 3.');
+      await expect.poll(() => page.locator('#erp-bulk').isHidden()).toBe(true);
+      expect(await sql(`select 1 from public.resources where status = 'pending'`)).toHaveLength(PENDING - 3);
+      await expect.poll(() => range(page).textContent()).toBe(`26-50 of ${PENDING - 3}`);
+    });
+
+    it('flips opportunities.featured with one tap', async () => {
+      await openSection(page, 'Opportunities');
+      const toggle = page.locator('#erp-table [data-e="switch"][data-col="featured"]').first();
+      expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+      expect(await toggle.getAttribute('aria-label')).toBe('Featured');
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(async () => (await sql<{ featured: boolean }>(`select featured from public.opportunities`))[0].featured).toBe(true);
+    });
+
+    it('edits a course sending only the changed column, and adds a new one', async () => {
+      await openSection(page, 'Courses');
+      await page.locator('#erp-table tbody tr', { hasText: 'ACC 101' }).locator('td').nth(2).click();
+      await page.locator('#modal #erp-form').waitFor();
+      expect(await page.locator('#modal .modal-title').textContent()).toBe('Edit course');
+      const idField = page.locator('#modal label', { hasText: /^Id$/ });
+      expect(await page.locator(`#${await idField.getAttribute('for')}`).isDisabled()).toBe(true);
+      await page.locator('#modal').getByLabel('Title', { exact: true }).fill('Principles of Accounting One');
+      const patch = page.waitForRequest((r: Request) => r.method() === 'PATCH' && r.url().includes('/rest/v1/courses'));
       await page.locator('#modal button[type="submit"]').click();
-      await expect.poll(() => page.textContent('#erp-form-error')).toBe("You can't remove your own admin access.");
-      await page.evaluate(() => (document.getElementById('erp-form-error') as HTMLElement).replaceChildren());
-    }
-    page.off('request', count);
-    expect(sent).toBe(0);
-    await page.keyboard.press('Escape');
-    expect(await sql(`select role from public.profiles where id = $1`, [adminId])).toEqual([{ role: 'admin' }]);
-    // The backend holds the same line for a request made outside the console.
-    const token = (await session(ADMIN)).access_token as string;
-    const refused = await rest(token, `/rest/v1/profiles?id=eq.${adminId}`, { method: 'PATCH', body: JSON.stringify({ role: null }) });
-    expect(refused.status).toBeGreaterThanOrEqual(400);
-    expect(await sql(`select role from public.profiles where id = $1`, [adminId])).toEqual([{ role: 'admin' }]);
+      expect((await patch).postDataJSON()).toEqual({ title: 'Principles of Accounting One' });
+      await notice(page, 'Saved.');
+      expect(await sql(`select title, level, units from public.courses where id = 'acc-101'`)).toEqual([{ title: 'Principles of Accounting One', level: 100, units: 3 }]);
 
-    await page.locator('#erp-table tbody tr', { hasText: 'Ada Obi' }).getByRole('button', { name: 'Edit' }).click();
-    await page.locator('#modal').getByLabel('Bio', { exact: true }).fill('Class rep');
-    await page.locator('#modal button[type="submit"]').click();
-    await notice(page, 'Saved.');
-    expect(await sql(`select bio from public.profiles where id = $1`, [studentId])).toEqual([{ bio: 'Class rep' }]);
-  });
+      // Nothing changed: nothing sent.
+      await page.locator('#erp-table tbody tr', { hasText: 'ACC 101' }).getByRole('button', { name: 'Edit' }).click();
+      let sent = 0;
+      const count = (r: Request) => void (r.method() === 'PATCH' && sent++);
+      page.on('request', count);
+      await page.locator('#modal button[type="submit"]').click();
+      await notice(page, 'No changes.');
+      page.off('request', count);
+      expect(sent).toBe(0);
 
-  it('works from the keyboard, and Escape closes a dialog before the console', async () => {
-    await page.locator('#erp-menu .erp-item', { hasText: 'Dashboard' }).focus();
-    await page.keyboard.press('ArrowDown');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Files');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await page.locator('#erp-heading', { hasText: 'Courses' }).waitFor();
-    await page.locator('#erp-table tbody tr').first().waitFor();
-    await page.locator('#erp-table tbody tr').first().getByRole('button', { name: 'Edit' }).focus();
-    await page.keyboard.press('Enter');
-    await page.locator('#modal #erp-form').waitFor();
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('#modal-backdrop').isHidden()).toBe(true);
-    expect(await page.locator('#admin-console').isVisible()).toBe(true);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('#admin-console').isHidden()).toBe(true);
-    // Reopening comes back to the same table.
-    await openConsole(page);
-    expect(await page.locator('#erp-heading').textContent()).toBe('Courses');
-  });
-});
-
-describe('accessibility', () => {
-  const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-  async function violations(page: Page): Promise<string[]> {
-    await page.addScriptTag({ path: axeSource });
-    return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-      const open = document.getElementById('modal-backdrop')?.classList.contains('open');
-      const result = await axe.run(open ? '#modal' : '#admin-console');
-      return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      await page.locator('#erp-main [data-e="add"]').click();
+      expect(await page.locator('#modal .modal-title').textContent()).toBe('Add a course');
+      await page.locator('#modal').getByLabel('Code', { exact: true }).fill('ACC 499');
+      await page.locator('#modal').getByLabel('Title', { exact: true }).fill('Capstone Seminar');
+      await page.locator('#modal').getByLabel('Level', { exact: true }).selectOption('400');
+      await page.locator('#modal').getByLabel('Semester', { exact: true }).selectOption('2');
+      const post = page.waitForRequest((r: Request) => r.method() === 'POST' && r.url().includes('/rest/v1/courses'));
+      await page.locator('#modal button[type="submit"]').click();
+      expect((await post).postDataJSON()).toEqual({ code: 'ACC 499', title: 'Capstone Seminar', level: 400, semester: 2 });
+      await notice(page, 'Added.');
+      expect(await sql(`select level, semester, units from public.courses where code = 'ACC 499'`)).toEqual([{ level: 400, semester: 2, units: 3 }]);
     });
-  }
 
-  it.each(['light', 'dark'])('the dashboard, a list and the editor are clean in the %s theme', async (theme) => {
-    const page = await visit(ADMIN, theme);
-    await page.locator('#admin-btn').waitFor();
-    await openConsole(page);
-    await expect.poll(() => page.locator('#erp-main [data-card-count="courses"]').textContent()).not.toBe('…');
-    expect(await violations(page)).toEqual([]);
-    await openSection(page, 'Files');
-    await page.locator('#erp-table tbody [data-e="box"]').first().check();
-    expect(await violations(page)).toEqual([]);
-    await page.locator('#erp-table tbody tr').first().getByRole('button', { name: 'Edit' }).click();
-    await page.locator('#modal #erp-form').waitFor();
-    expect(await violations(page)).toEqual([]);
-    await page.context().close();
+    it('opens a table an operator created after start, and refuses an invalid name', async () => {
+      await sql(`create table public.announcements (id uuid primary key default gen_random_uuid(), title text not null, pinned boolean not null default false)`);
+      await sql(`insert into public.announcements (title) values ('Exams start Monday')`);
+      promptAnswer = 'bad-name';
+      await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
+      await notice(page, 'That is not a valid table name.');
+      promptAnswer = 'announcements';
+      await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
+      await page.locator('#erp-heading', { hasText: 'announcements' }).waitFor();
+      // No created_at here: the list is read again without ordering.
+      await expect.poll(() => firstCells(page, 1)).toEqual(['Exams start Monday']);
+      expect(await page.locator('#erp-menu [role="group"]', { hasText: 'Other tables' }).textContent()).toContain('announcements');
+      await page.locator('#erp-table [data-e="switch"][data-col="pinned"]').click();
+      await expect.poll(async () => (await sql<{ pinned: boolean }>(`select pinned from public.announcements`))[0].pinned).toBe(true);
+    });
+
+    it('deletes a file row together with its stored file', async () => {
+      expect(existsSync(join(server.dataDir, 'storage', 'library', storedPath))).toBe(true);
+      await openSection(page, 'Files');
+      await page.locator('#erp-main [data-e="filter"]', { hasText: 'All' }).first().click();
+      await page.locator('#erp-search').fill('Audit notes');
+      await expect.poll(() => range(page).textContent()).toBe('1-1 of 1');
+      await page.locator('#erp-table tbody tr').getByRole('button', { name: 'Edit' }).click();
+      dialogs.length = 0;
+      await page.locator('#modal [data-erp-delete]').click();
+      await notice(page, 'Deleted.');
+      expect(dialogs).toEqual(['Delete 1 row from Files? This cannot be undone.', 'Also delete the 1 stored file that belonged to it?']);
+      expect(await sql(`select 1 from public.resources where title = 'Audit notes'`)).toHaveLength(0);
+      expect(existsSync(join(server.dataDir, 'storage', 'library', storedPath))).toBe(false);
+      expect((await fetch(`${server.url}/storage/v1/object/public/library/${storedPath}`, { method: 'HEAD' })).status).toBe(404);
+      await page.locator('#erp-search').fill('');
+    });
+
+    it('exports the list as a CSV file that reads back to the same rows', async () => {
+      await page.locator('#erp-main [data-e="filter"]', { hasText: 'Approved' }).click();
+      await expect.poll(() => range(page).textContent()).toMatch(/ of 5$/);
+      const download = page.waitForEvent('download');
+      await page.locator('#erp-main [data-e="export"]').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('resources.csv');
+      const read = spawnSync('python3', ['-c', 'import csv,json,sys; f=open(sys.argv[1], newline="", encoding="utf-8-sig"); print(json.dumps(list(csv.DictReader(f))))', await file.path()], {
+        encoding: 'utf8',
+      });
+      expect(read.status).toBe(0);
+      const exported = JSON.parse(read.stdout) as Record<string, string>[];
+      const token = (await session(ADMIN)).access_token as string;
+      // In the list's order: the Files list is still sorted by title from the earlier test.
+      const rows = (await (await rest(token, '/rest/v1/resources?select=*&status=eq.approved&order=title.asc')).json()) as Record<string, unknown>[];
+      const asText = (value: unknown) => (value === null ? '' : typeof value === 'string' && /^[=+\-@]/.test(value) ? `'${value}` : String(value));
+      expect(exported).toEqual(rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, asText(v)]))));
+      expect(exported.map((row) => row.title)).toContain(`'=HYPERLINK("http://evil.example")`);
+      expect(exported.map((row) => row.title)).toContain('Tax guide, "revised"');
+    });
+
+    it('cannot take away its own admin role, and may change another user', async () => {
+      await openSection(page, 'Users');
+      await page.locator('#erp-table tbody tr', { hasText: 'Exec Admin' }).getByRole('button', { name: 'Edit' }).click();
+      let sent = 0;
+      const count = (r: Request) => void (r.method() === 'PATCH' && sent++);
+      page.on('request', count);
+      for (const role of ['', 'student']) {
+        await page.locator('#modal').getByLabel('Role', { exact: true }).fill(role);
+        await page.locator('#modal button[type="submit"]').click();
+        await expect.poll(() => page.textContent('#erp-form-error')).toBe("You can't remove your own admin access.");
+        await page.evaluate(() => (document.getElementById('erp-form-error') as HTMLElement).replaceChildren());
+      }
+      page.off('request', count);
+      expect(sent).toBe(0);
+      await page.keyboard.press('Escape');
+      expect(await sql(`select role from public.profiles where id = $1`, [adminId])).toEqual([{ role: 'admin' }]);
+      // The backend holds the same line for a request made outside the console.
+      const token = (await session(ADMIN)).access_token as string;
+      const refused = await rest(token, `/rest/v1/profiles?id=eq.${adminId}`, { method: 'PATCH', body: JSON.stringify({ role: null }) });
+      expect(refused.status).toBeGreaterThanOrEqual(400);
+      expect(await sql(`select role from public.profiles where id = $1`, [adminId])).toEqual([{ role: 'admin' }]);
+
+      await page.locator('#erp-table tbody tr', { hasText: 'Ada Obi' }).getByRole('button', { name: 'Edit' }).click();
+      await page.locator('#modal').getByLabel('Bio', { exact: true }).fill('Class rep');
+      await page.locator('#modal button[type="submit"]').click();
+      await notice(page, 'Saved.');
+      expect(await sql(`select bio from public.profiles where id = $1`, [studentId])).toEqual([{ bio: 'Class rep' }]);
+    });
+
+    it('works from the keyboard, and Escape closes a dialog before the console', async () => {
+      await page.locator('#erp-menu .erp-item', { hasText: 'Dashboard' }).focus();
+      await page.keyboard.press('ArrowDown');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Files');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.locator('#erp-heading', { hasText: 'Courses' }).waitFor();
+      await page.locator('#erp-table tbody tr').first().waitFor();
+      await page.locator('#erp-table tbody tr').first().getByRole('button', { name: 'Edit' }).focus();
+      await page.keyboard.press('Enter');
+      await page.locator('#modal #erp-form').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('#modal-backdrop').isHidden()).toBe(true);
+      expect(await page.locator('#admin-console').isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('#admin-console').isHidden()).toBe(true);
+      // Reopening comes back to the same table.
+      await openConsole(page);
+      expect(await page.locator('#erp-heading').textContent()).toBe('Courses');
+    });
   });
+
+  describe('accessibility', () => {
+    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+    async function violations(page: Page): Promise<string[]> {
+      await page.addScriptTag({ path: axeSource });
+      return page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+        const open = document.getElementById('modal-backdrop')?.classList.contains('open');
+        const result = await axe.run(open ? '#modal' : '#admin-console');
+        return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
+    }
+
+    it.each(['light', 'dark'])('the dashboard, a list and the editor are clean in the %s theme', async (theme) => {
+      const page = await visit(ADMIN, theme);
+      await page.locator('#admin-btn').waitFor();
+      await openConsole(page);
+      await expect.poll(() => page.locator('#erp-main [data-card-count="courses"]').textContent()).not.toBe('…');
+      expect(await violations(page)).toEqual([]);
+      await openSection(page, 'Files');
+      await page.locator('#erp-table tbody [data-e="box"]').first().check();
+      expect(await violations(page)).toEqual([]);
+      await page.locator('#erp-table tbody tr').first().getByRole('button', { name: 'Edit' }).click();
+      await page.locator('#modal #erp-form').waitFor();
+      expect(await violations(page)).toEqual([]);
+      await page.context().close();
+    });
+  });
+
 });
 
 describe('the first load', () => {
