@@ -322,8 +322,9 @@ describe('the moderation panel', () => {
     await context.close();
   });
 
-  it('fills the missing thumbnails of three older files from the administrator’s device', async () => {
+  it('fills the missing thumbnails of three older files from the administrator’s device, past one that cannot be drawn', async () => {
     await sql(`update public.resources set thumb_path = 'kept/already.thumb.jpg' where status = 'approved' and thumb_path is null`);
+    const broken = await seedFile(admin, 'broken.pdf', Buffer.from('not a PDF at all'), 'application/pdf', { title: 'Broken scan', status: 'approved' });
     const old = [
       await seedFile(admin, 'old-one.pdf', pdfFile({ pages: 2 }), 'application/pdf', { title: 'Old one', status: 'approved' }),
       await seedFile(admin, 'old-two.pdf', pdfFile({ pages: 1 }), 'application/pdf', { title: 'Old two', status: 'approved' }),
@@ -332,15 +333,37 @@ describe('the moderation panel', () => {
     await restAs(admin, '/rest/v1/resources', { method: 'POST', body: JSON.stringify({ title: 'A link', external_url: 'https://example.com/x', status: 'approved', type: 'handout' }) });
     const { page, context, errors } = await visit(admin);
     await openPanel(page);
-    expect(await text(page, '#bf-run')).toBe('Create missing previews (3)');
+    expect(await text(page, '#bf-run')).toBe('Create missing previews (4)');
     await page.click('#bf-run');
-    await page.locator('#bf-msg', { hasText: '3 previews created.' }).waitFor({ timeout: 30_000 });
+    await page
+      .locator('#bf-msg', { hasText: '3 previews created, 1 failed. A thumbnail could not be stored (check the storage policy in the SQL file).' })
+      .waitFor({ timeout: 30_000 });
     const rows = await sql<{ thumb_path: string | null }>('select thumb_path from public.resources where id = any($1::uuid[])', [old.map((o) => o.id)]);
     expect(rows.every((r) => r.thumb_path?.endsWith('.thumb.jpg'))).toBe(true);
     for (const row of rows) expect(await isStored(row.thumb_path!)).toBe(true);
+    expect(await sql('select thumb_path from public.resources where id = $1', [broken.id])).toEqual([{ thumb_path: null }]);
+    // The cards show the new thumbnails at once.
+    await page.click('#mod-panel [data-mp="close"]');
+    await expect.poll(() => page.locator('#recent-list img[src*="old-photo.thumb.jpg"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stops a run of fast previews between files, and a later run does the rest', async () => {
+    await sql(`delete from public.resources where title = 'Broken scan'`);
+    for (const n of [1, 2, 3]) await seedFile(admin, `later-${n}.pdf`, pdfFile({ pages: 1 }), 'application/pdf', { title: `Later ${n}`, status: 'approved' });
+    const { page, context } = await visit(admin);
+    await openPanel(page);
+    await page.click('#bf-run');
+    await page.click('#bf-stop');
+    await page.locator('#bf-msg', { hasText: 'Stopped with' }).waitFor({ timeout: 30_000 });
+    expect(await text(page, '#bf-msg')).toMatch(/^[0-2] previews? created\. Stopped with [1-3] left\.$/);
+    expect(await page.locator('#bf-stop').isHidden()).toBe(true);
+    await page.click('#bf-run');
+    await page.locator('#bf-msg', { hasText: /^[1-3] previews? created\.$/ }).waitFor({ timeout: 30_000 });
     await page.click('#bf-run');
     await page.locator('#bf-msg', { hasText: 'Every PDF and image already has a fast preview.' }).waitFor();
-    expect(errors).toEqual([]);
+    expect(await sql(`select count(*)::int as n from public.resources where title like 'Later %' and thumb_path is not null`)).toEqual([{ n: 3 }]);
     await context.close();
   });
 

@@ -3,7 +3,6 @@
 // previews and the file manager. Redrawn whole after every change; its listeners are attached once.
 import './moderation.css';
 import { appState, isAdmin } from '../../backend/state.ts';
-import { formatCount } from '../../library/resource-row.ts';
 import { hideLayer, prepareLayer, showLayer } from '../../shell/layer.ts';
 import { toast } from '../../shell/notice.ts';
 import { redraw } from '../../shell/redraw.ts';
@@ -30,7 +29,7 @@ function counters(): string {
     '<dl class="mp-stats">' +
     card('Waiting', String(appState.pendingUploads.length)) +
     card('Published', String(approved.length)) +
-    card('Downloads', formatCount(downloads)) +
+    card('Downloads', downloads.toLocaleString()) +
     '</dl>'
   );
 }

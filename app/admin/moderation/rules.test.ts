@@ -1,8 +1,12 @@
 // The panel's small rules: ages, titles, labels, notices, destinations and form checks.
 import { describe, expect, it } from 'vitest';
+import type { ResourceRow } from '../../backend/rows.ts';
+import { replaceCatalogue } from '../../library/courses.ts';
+import { candidates, summary } from './backfill.ts';
 import { bulkTitle, canUpload, publishedNotice, uploadLabel, type BulkState } from './bulk-rules.ts';
 import { deleteQuestion, newCourseProblem, readCourseForm } from './course-manager.ts';
 import { destValue, materialName, parseDest, type Destination } from './file-moves.ts';
+import { fileManagerState, mfShown } from './files.ts';
 import { isNotebookLink } from './notebook-manager.ts';
 import { timeAgo, uploaderName } from './pending.ts';
 
@@ -110,4 +114,64 @@ it.each([
   ['https://example.com/notebooklm.google.com/', false],
 ])('%s is a notebook link: %s', (link, ok) => {
   expect(isNotebookLink(link)).toBe(ok);
+});
+
+const resource = (over: Partial<ResourceRow>): ResourceRow => ({
+  id: 'r',
+  course_id: null,
+  title: 'File',
+  type: 'past_question',
+  session: null,
+  file_path: 'u/1-file.pdf',
+  file_size: 1,
+  thumb_path: null,
+  external_url: null,
+  uploaded_by: null,
+  status: 'approved',
+  downloads: 0,
+  created_at: '',
+  ...over,
+});
+
+describe('fast previews', () => {
+  it('takes PDFs and images without a thumbnail, in list order, never links or Word files', () => {
+    const rows = [
+      resource({ id: 'pdf', file_path: 'u/1-a.PDF' }),
+      resource({ id: 'done', thumb_path: 'u/1-b.thumb.jpg' }),
+      resource({ id: 'link', file_path: null, external_url: 'https://example.com/a.pdf' }),
+      resource({ id: 'word', file_path: 'u/1-c.docx' }),
+      resource({ id: 'jpeg', file_path: 'u/1-d.jpeg' }),
+      resource({ id: 'png', file_path: 'u/1-e.png' }),
+    ];
+    expect(candidates(rows).map((r) => r.id)).toEqual(['pdf', 'jpeg', 'png']);
+  });
+
+  it.each([
+    [1, 0, '', '1 preview created.'],
+    [3, 0, '', '3 previews created.'],
+    [2, 1, 'A thumbnail could not be stored (check the storage policy in the SQL file).', '2 previews created, 1 failed. A thumbnail could not be stored (check the storage policy in the SQL file).'],
+    [0, 1, 'column "thumb_path" does not exist', '0 previews created, 1 failed. column "thumb_path" does not exist'],
+  ])('%i made and %i failed reads %j', (made, failed, reason, text) => {
+    expect(summary(made, failed, reason)).toBe(text);
+  });
+});
+
+describe('the files shown in the file manager', () => {
+  const rows = [
+    resource({ id: 'a', title: 'Handbook', course_id: null }),
+    resource({ id: 'b', title: 'Ledger notes', course_id: 'acc-101' }),
+    resource({ id: 'c', title: 'Exam timetable', course_id: null }),
+  ];
+
+  it.each<['all' | 'gen', string, string[]]>([
+    ['all', '', ['a', 'b', 'c']],
+    ['gen', '', ['a', 'c']],
+    ['all', 'general', ['a', 'c']],
+    ['all', 'NOTES', ['b']],
+    ['gen', 'notes', []],
+  ])('shelf %s, search %j', (shelf, search, ids) => {
+    replaceCatalogue([{ code: 'ACC 101', title: 'Principles', level: 100, semester: 1, id: 'acc-101' }]);
+    Object.assign(fileManagerState, { shelf, search });
+    expect(mfShown(rows).map((r) => r.id)).toEqual(ids);
+  });
 });
