@@ -186,11 +186,14 @@ describe.each(databaseModes())('on %s', (mode) => {
       }
       expect(await page.locator('#erp-main .erp-card', { hasText: 'Total downloads' }).textContent()).toContain('9');
       await expect.poll(() => page.locator('#erp-main').textContent()).toContain('2 published files in General / All');
+      // The pending uploads load with the session, possibly after the dashboard was drawn.
+      await expect.poll(() => page.locator('#erp-attention-panel').textContent()).toContain(`${PENDING} files waiting for review`);
     });
 
     it('filters Files to Pending, pages, searches and sorts them', async () => {
-      await openSection(page, 'Files');
-      await page.locator('#erp-main [data-e="filter"]', { hasText: 'Pending' }).click();
+      await page.locator('#erp-main [data-e="review"]').click();
+      await page.locator('#erp-heading', { hasText: 'Files' }).waitFor();
+      expect(await page.locator('#erp-main [data-e="filter"][aria-pressed="true"]').textContent()).toBe('Pending');
       await expect.poll(() => range(page).textContent()).toBe(`1-25 of ${PENDING}`);
       expect(await page.locator('#erp-pager').textContent()).toContain('Page 1 of 3');
       expect(await page.locator('#erp-table tbody tr').count()).toBe(25);
@@ -370,6 +373,11 @@ describe.each(databaseModes())('on %s', (mode) => {
       await page.keyboard.press('Enter');
       await page.locator('#erp-heading', { hasText: 'Courses' }).waitFor();
       await page.locator('#erp-table tbody tr').first().waitFor();
+      // Sorting from the keyboard leaves focus on the header that was pressed.
+      await page.locator('#erp-table th button', { hasText: 'Title' }).focus();
+      await page.keyboard.press('Enter');
+      await page.locator('#erp-table th button', { hasText: 'Title ▲' }).waitFor();
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Title ▲');
       await page.locator('#erp-table tbody tr').first().getByRole('button', { name: 'Edit' }).focus();
       await page.keyboard.press('Enter');
       await page.locator('#modal #erp-form').waitFor();
@@ -381,6 +389,14 @@ describe.each(databaseModes())('on %s', (mode) => {
       // Reopening comes back to the same table.
       await openConsole(page);
       expect(await page.locator('#erp-heading').textContent()).toBe('Courses');
+      // The review entry hands over to the moderation panel, whose Console button comes back.
+      await page.locator('#erp-menu .erp-item', { hasText: 'Review queue and uploads' }).click();
+      await expect.poll(() => page.locator('#mod-panel').isVisible()).toBe(true);
+      expect(await page.locator('#admin-console').isHidden()).toBe(true);
+      await page.locator('#mod-panel [data-mp="console"]').click();
+      await expect.poll(() => page.locator('#admin-console').isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('#admin-console').isHidden()).toBe(true);
     });
   });
 

@@ -27,7 +27,7 @@ function attentionMarkup(): string {
   const pending = appState.pendingUploads.length;
   const general = appState.resourceList.filter((row) => !row.course_id).length;
   return (
-    `<section class="card erp-panel" aria-labelledby="erp-attention"><h3 id="erp-attention">Needs attention</h3>` +
+    `<section id="erp-attention-panel" class="card erp-panel" aria-labelledby="erp-attention"><h3 id="erp-attention">Needs attention</h3>` +
     `<div class="erp-line"><span>${pending} file${plural(pending)} waiting for review</span><button type="button" class="btn btn-secondary btn-sm" data-e="review">Review</button></div>` +
     `<div class="erp-line"><span>${general} published file${plural(general)} in General / All</span><button type="button" class="btn btn-secondary btn-sm" data-e="sort-general">Sort them</button></div></section>`
   );
@@ -66,6 +66,12 @@ async function countTables(): Promise<void> {
     }),
   );
   showMenuCounts();
+}
+
+/** The pending uploads may arrive after the dashboard was drawn (they load with the session). */
+export function redrawAttention(): void {
+  const panel = document.getElementById('erp-attention-panel');
+  if (panel) panel.outerHTML = attentionMarkup();
 }
 
 export function eHome(): void {

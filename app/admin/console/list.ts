@@ -100,11 +100,37 @@ export function rangeText(view: TableView): string {
   return `${first}-${Math.min(view.total, (view.page + 1) * view.size)} of ${view.total}`;
 }
 
+/** Where keyboard focus was in the rows, pager or selection bar, as a selector that finds the
+ * same control (same action, column and row) in the redrawn markup. */
+function focusedControl(): string | null {
+  const active = document.activeElement as HTMLElement | null;
+  if (!active?.closest('#erp-table, #erp-pager, #erp-bulk')) return null;
+  if (active.id) return `#${CSS.escape(active.id)}`;
+  const row = active.closest<HTMLElement>('tr[data-id]')?.dataset.id;
+  const { e, col, i } = active.dataset;
+  if (!e) return '#erp-heading';
+  return (
+    (row === undefined ? '' : `tr[data-id="${CSS.escape(row)}"] `) +
+    `[data-e="${CSS.escape(e)}"]` +
+    (col === undefined ? '' : `[data-col="${CSS.escape(col)}"]`) +
+    (i === undefined ? '' : `[data-i="${CSS.escape(i)}"]`)
+  );
+}
+
+/** A redraw must not drop keyboard users back at the start of the page. */
+function restoreFocus(selector: string | null): void {
+  if (!selector) return;
+  const control = document.querySelector<HTMLElement>(`#erp-main ${selector}`);
+  const usable = control && !(control as HTMLButtonElement).disabled && !control.closest('[hidden]');
+  (usable ? control : byId('erp-heading'))?.focus({ preventScroll: true });
+}
+
 /** Rows, range, pager and selection bar, from the view state. */
 export function eDraw(entry: TableEntry): void {
   const view = tableView(entry);
   const area = byId('erp-table');
   if (!area) return;
+  const focused = focusedControl();
   const range = byId('erp-range');
   if (range) range.textContent = rangeText(view);
   if (!view.rows.length) {
@@ -122,6 +148,7 @@ export function eDraw(entry: TableEntry): void {
   const pager = byId('erp-pager');
   if (pager) pager.innerHTML = pagerMarkup(view);
   eBulk(entry);
+  restoreFocus(focused);
   announceIn(consoleLayer(), view.rows.length ? `${entry.label}: ${rangeText(view)}` : `${entry.label}: no rows`);
 }
 
