@@ -235,6 +235,22 @@ describe.each(databaseModes())('on %s', (mode) => {
       await expect.poll(() => range(page).textContent()).toBe(`26-50 of ${PENDING - 3}`);
     });
 
+    it('steps back to the last page there is when its rows leave the list', async () => {
+      await page.locator('#erp-pager [data-e="next"]').click();
+      await expect.poll(() => range(page).textContent()).toBe(`51-57 of ${PENDING - 3}`);
+      await page.locator('#erp-table thead [data-e="all"]').check();
+      await expect.poll(() => page.locator('#erp-bulk .erp-picked').textContent()).toBe('7 selected');
+      await page.locator('#erp-bulk [data-e="bulk"]', { hasText: 'Approve' }).click();
+      await notice(page, 'Updated 7.');
+      await expect.poll(() => range(page).textContent()).toBe(`26-50 of ${PENDING - 10}`);
+      expect(await page.locator('#erp-table tbody tr').count()).toBe(25);
+      // Rows removed elsewhere: the page asked for now starts past the end.
+      await sql(`delete from public.resources where id in (select id from public.resources where status = 'pending' limit 30)`);
+      await page.locator('#erp-main [data-e="refresh"]').click();
+      await expect.poll(() => range(page).textContent()).toBe(`1-${PENDING - 40} of ${PENDING - 40}`);
+      expect(await page.locator('#erp-table .erp-empty').count()).toBe(0);
+    });
+
     it('flips opportunities.featured with one tap', async () => {
       await openSection(page, 'Opportunities');
       const toggle = page.locator('#erp-table [data-e="switch"][data-col="featured"]').first();
@@ -317,7 +333,8 @@ describe.each(databaseModes())('on %s', (mode) => {
 
     it('exports the list as a CSV file that reads back to the same rows', async () => {
       await page.locator('#erp-main [data-e="filter"]', { hasText: 'Approved' }).click();
-      await expect.poll(() => range(page).textContent()).toMatch(/ of 5$/);
+      // Three published at the start, ten approved since, one deleted.
+      await expect.poll(() => range(page).textContent()).toBe('1-12 of 12');
       const download = page.waitForEvent('download');
       await page.locator('#erp-main [data-e="export"]').click();
       const file = await download;

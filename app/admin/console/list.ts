@@ -42,7 +42,23 @@ export async function eList(entry: TableEntry, rebuild: boolean): Promise<void> 
   const view = tableView(entry);
   if (rebuild) main.innerHTML = frameMarkup(entry, view);
   view.loading = true;
-  const answer = await eFetch(client, entry, view).catch((err: unknown) => ({ data: null, error: { message: (err as Error).message }, count: null }));
+  const fetchPage = () => eFetch(client, entry, view).catch((err: unknown) => ({ data: null, error: { message: (err as Error).message }, count: null, status: 0 }));
+  let answer = await fetchPage();
+  const pageGone = answer.status === 416 || (!answer.error && !answer.data?.length && (answer.count ?? 0) > 0);
+  if (pageGone && view.page > 0) {
+    // The page is gone (its rows were deleted or left the filter): show the last one there is.
+    let total = answer.count;
+    if (answer.status === 416) {
+      view.page = 0;
+      answer = await fetchPage();
+      total = answer.error ? null : answer.count;
+    }
+    const last = Math.max(0, Math.ceil((total ?? 0) / view.size) - 1);
+    if (total !== null && last !== view.page) {
+      view.page = last;
+      answer = await fetchPage();
+    }
+  }
   view.loading = false;
   // A slower answer for a table no longer showing has nothing to draw into.
   if (consoleState.section !== entry.key || !byId('erp-table')) return;
