@@ -142,6 +142,11 @@ describe.each(databaseModes())('on %s', (mode) => {
       expect(chunks.filter((url) => /\/assets\/console-/.test(url))).toEqual([]);
 
       const token = (await session(STUDENT)).access_token as string;
+      // The reads the console makes give a student nothing beyond what the page already shows.
+      const read = async (path: string) => (await (await rest(token, path)).json()) as unknown[];
+      expect(await read('/rest/v1/resources?select=id&status=eq.pending')).toEqual([]);
+      expect(await read('/rest/v1/profiles?select=id')).toEqual([{ id: studentId }]);
+      expect(await read('/rest/v1/cbt_reports?select=*')).toEqual([]);
       const [pendingId] = (await sql<{ id: string }>(`select id from public.resources where status = 'pending' limit 1`)).map((r) => r.id);
       const approve = await rest(token, `/rest/v1/resources?id=eq.${pendingId}`, { method: 'PATCH', body: JSON.stringify({ status: 'approved' }) });
       expect(await refused(approve)).toBe(true);
