@@ -422,6 +422,170 @@ describe.each(databaseModes())('on %s', (mode) => {
     });
   });
 
+  describe('the record editor', () => {
+    let page: Page;
+    let dialogs: string[];
+    let promptAnswer = '';
+    const modal = () => page.locator('#modal');
+    const save = () => modal().locator('button[type="submit"]').click();
+    const sent = (method: string, table: string) => page.waitForRequest((r: Request) => r.method() === method && r.url().includes(`/rest/v1/${table}`));
+
+    async function openTable(name: string): Promise<void> {
+      promptAnswer = name;
+      await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
+      await page.locator('#erp-heading', { hasText: name }).waitFor();
+      await page.locator('#erp-table .erp-grid, #erp-table .erp-empty').first().waitFor();
+    }
+
+    async function editRow(text: string): Promise<void> {
+      await page.locator('#erp-table tbody tr', { hasText: text }).getByRole('button', { name: 'Edit' }).click();
+      await modal().locator('#erp-form').waitFor();
+    }
+
+    beforeAll(async () => {
+      await sql(`create table public.gadgets (id uuid primary key default gen_random_uuid(), title text, note text, price numeric,
+                 course_id text, active boolean not null default false, meta jsonb, created_at timestamptz not null default now())`);
+      await sql(`create table public.bulk_rows (id serial primary key, label text, created_at timestamptz not null default now())`);
+      await sql(`insert into public.bulk_rows (label, created_at) select 'Row ' || g, now() - g * interval '1 minute' from generate_series(1, 1500) g`);
+      page = await visit(ADMIN);
+      dialogs = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void (dialog.type() === 'prompt' ? dialog.accept(promptAnswer) : dialog.accept());
+      });
+      await page.locator('#admin-btn').waitFor();
+      await openConsole(page);
+    });
+    afterAll(async () => {
+      await page?.context().close();
+    });
+
+    it('takes the first row of an empty table as JSON, and its search filters nothing', async () => {
+      await openTable('gadgets');
+      expect(await page.locator('#erp-table').textContent()).toBe('This table is empty.');
+      const search = page.waitForRequest((r: Request) => r.url().includes('/rest/v1/gadgets') && r.url().includes('lamp'), { timeout: 1500 }).catch(() => null);
+      const listed = page.waitForRequest((r: Request) => r.url().includes('/rest/v1/gadgets'));
+      await page.locator('#erp-search').fill('lamp');
+      expect(new URL((await listed).url()).searchParams.has('or')).toBe(false);
+      expect(await search).toBeNull();
+      await page.locator('#erp-search').fill('');
+
+      await page.locator('#erp-main [data-e="add"]').click();
+      expect(await modal().locator('.modal-sub').textContent()).toBe('This table is empty, so paste the new row as JSON.');
+      const json = modal().getByLabel('Row as JSON');
+      await json.fill('{"title": ');
+      await save();
+      await expect.poll(() => page.textContent('#erp-form-error')).not.toBe('');
+      await json.fill('');
+      await save();
+      await expect.poll(() => page.textContent('#erp-form-error')).toBe('Fill in at least one field.');
+      await json.fill('{"title": "Lamp", "note": "hello", "price": 12.5, "course_id": "zz-999", "meta": {"watts": 40}}');
+      await save();
+      await notice(page, 'Added.');
+      await expect.poll(() => firstCells(page, 1)).toEqual(['Lamp']);
+    });
+
+    it('sends only what changed: cleared text is empty text, a cleared number is none, an unknown course is kept', async () => {
+      await editRow('Lamp');
+      const course = modal().getByLabel('Course', { exact: true });
+      expect(await course.inputValue()).toBe('zz-999');
+      expect(await course.locator('option').last().textContent()).toBe('zz-999');
+      expect(await course.locator('option').first().textContent()).toBe('General / none');
+      await modal().getByLabel('Title', { exact: true }).fill('Desk lamp');
+      await modal().getByLabel('Note', { exact: true }).fill('');
+      await modal().getByLabel('Price', { exact: true }).fill('');
+      const patch = sent('PATCH', 'gadgets');
+      await save();
+      expect((await patch).postDataJSON()).toEqual({ title: 'Desk lamp', note: '', price: null });
+      await notice(page, 'Saved.');
+      expect(await sql(`select title, note, price, course_id, active, meta from public.gadgets`)).toEqual([
+        { title: 'Desk lamp', note: '', price: null, course_id: 'zz-999', active: false, meta: { watts: 40 } },
+      ]);
+    });
+
+    it('refuses unreadable JSON in a structured column and sends nothing', async () => {
+      await editRow('Desk lamp');
+      let patches = 0;
+      const count = (r: Request) => void (r.method() === 'PATCH' && patches++);
+      page.on('request', count);
+      await modal().getByLabel('Meta', { exact: true }).fill('{watts: 60}');
+      await save();
+      await expect.poll(() => page.textContent('#erp-form-error')).toBe('Meta is not valid JSON.');
+      page.off('request', count);
+      expect(patches).toBe(0);
+      await modal().getByLabel('Meta', { exact: true }).fill('{"watts": 60}');
+      const patch = sent('PATCH', 'gadgets');
+      await save();
+      expect((await patch).postDataJSON()).toEqual({ meta: { watts: 60 } });
+      await notice(page, 'Saved.');
+    });
+
+    it('adds from the form with only the filled columns', async () => {
+      await page.locator('#erp-main [data-e="add"]').click();
+      expect(await modal().locator('.modal-title').textContent()).toBe('Add to gadgets');
+      expect(await modal().locator('.modal-sub').textContent()).toBe('Leave a field empty to skip it.');
+      expect(await modal().getByLabel('Id', { exact: true }).count()).toBe(0);
+      await modal().getByLabel('Title', { exact: true }).fill('Chair');
+      const post = sent('POST', 'gadgets');
+      await save();
+      expect((await post).postDataJSON()).toEqual({ title: 'Chair' });
+      await notice(page, 'Added.');
+    });
+
+    it('stores a file added without a status as approved, and offers to remove both its stored files', async () => {
+      await openSection(page, 'Files');
+      await page.locator('#erp-main [data-e="add"]').click();
+      await modal().getByLabel('Title', { exact: true }).fill('Ledger scan');
+      await modal().getByLabel('File path', { exact: true }).fill(`${adminId}/1-ledger.pdf`);
+      await modal().getByLabel('Thumb path', { exact: true }).fill(`${adminId}/1-ledger.thumb.jpg`);
+      await modal().getByLabel('Status', { exact: true }).selectOption('');
+      const post = sent('POST', 'resources');
+      await save();
+      expect((await post).postDataJSON()).toMatchObject({ title: 'Ledger scan', status: 'approved' });
+      await notice(page, 'Added.');
+      expect(await sql(`select status from public.resources where title = 'Ledger scan'`)).toEqual([{ status: 'approved' }]);
+      await page.locator('#erp-search').fill('Ledger scan');
+      await expect.poll(() => range(page).textContent()).toBe('1-1 of 1');
+      await editRow('Ledger scan');
+      dialogs.length = 0;
+      await modal().locator('[data-erp-delete]').click();
+      await notice(page, 'Deleted.');
+      expect(dialogs).toEqual(['Delete 1 row from Files? This cannot be undone.', 'Also delete the 2 stored files that belonged to it?']);
+      await page.locator('#erp-search').fill('');
+    });
+
+    it('deletes only the selected rows of the page shown, then empties the selection', async () => {
+      await openTable('bulk_rows');
+      await page.locator('#erp-table tbody [data-e="box"]').first().check();
+      await page.locator('#erp-pager [data-e="next"]').click();
+      await expect.poll(() => range(page).textContent()).toBe('26-50 of 1500');
+      await page.locator('#erp-table tbody [data-e="box"]').nth(0).check();
+      await page.locator('#erp-table tbody [data-e="box"]').nth(1).check();
+      await expect.poll(() => page.locator('#erp-bulk .erp-picked').textContent()).toBe('3 selected');
+      dialogs.length = 0;
+      await page.locator('#erp-bulk [data-e="delete-selected"]').click();
+      await notice(page, 'Deleted.');
+      expect(dialogs).toEqual(['Delete 2 rows from bulk_rows? This cannot be undone.']);
+      expect(await page.locator('#erp-bulk').isHidden()).toBe(true);
+      expect(await sql(`select label from public.bulk_rows where label in ('Row 1', 'Row 26', 'Row 27') order by label`)).toEqual([{ label: 'Row 1' }]);
+    });
+
+    it('exports the first 1000 matching rows in the list order', async () => {
+      const download = page.waitForEvent('download');
+      await page.locator('#erp-main [data-e="export"]').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('bulk_rows.csv');
+      const read = spawnSync('python3', ['-c', 'import csv,json,sys; f=open(sys.argv[1], newline="", encoding="utf-8-sig"); print(json.dumps([r["label"] for r in csv.DictReader(f)]))', await file.path()], {
+        encoding: 'utf8',
+      });
+      const labels = JSON.parse(read.stdout) as string[];
+      expect(labels).toHaveLength(1000);
+      expect(labels.slice(0, 3)).toEqual(['Row 1', 'Row 2', 'Row 3']);
+      expect(labels).not.toContain('Row 26');
+      expect(labels.at(-1)).toBe('Row 1002');
+    });
+  });
+
   describe('accessibility', () => {
     const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
