@@ -1,6 +1,7 @@
 // The moderation panel in Chromium against the real server, as an administrator: the review queue
 // and its badges, the bulk uploader, the question import, the file manager, the fast previews, the
 // course and notebook managers, and what a student's first load does not carry.
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -261,6 +262,12 @@ describe('the moderation panel', () => {
       'ACC 309,,Broken row,Only one,,,C,\r\n';
     const { page, context, errors } = await visit(admin);
     await openPanel(page);
+    await page.click('#qb-import');
+    await notice(page, 'Choose a CSV file first.');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-mp="qb-template"]')]);
+    expect(download.suggestedFilename()).toBe('cbt_questions_template.csv');
+    const template = await readFile((await download.path())!, 'utf8');
+    expect(template.split('\n')[0]).toBe('course_code,year,question,option_a,option_b,option_c,option_d,answer,explanation');
     await page.setInputFiles('#qb-file', { name: 'public-sector.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
     await page.click('#qb-import');
     await notice(page, 'Questions imported.');
@@ -277,7 +284,7 @@ describe('the moderation panel', () => {
     await page.click('#mod-panel [data-mp="close"]');
     await page.locator('#level-cards [data-level="300"]').click();
     await page.locator('#course-grid [data-cbt="ACC 309"]').click();
-    await page.locator('#cbs-start:not([disabled])').waitFor();
+    await page.locator('#cbs-start:not([disabled])').waitFor({ timeout: 45_000 });
     expect(await text(page, '#cbs-info .cbs-label')).toBe('Number of questions (2 available)');
     await page.click('#cbs-start');
     await page.locator('#exam-screen.open #ex-q').waitFor();
@@ -318,8 +325,48 @@ describe('the moderation panel', () => {
     ]);
     expect(await isStored(toClass.file_path)).toBe(true);
     await page.locator('#mf-list .mp-empty', { hasText: 'No files match.' }).waitFor();
+
+    // One file edited on its own: renamed, retyped and given the current session.
+    await page.click('#mod-panel [data-mp="mf-shelf"][data-shelf="all"]');
+    await page.fill('#mf-search', 'syllabus');
+    await page.click(`[data-mp="mf-edit"][data-id="${toCourse.id}"]`);
+    expect(await text(page, '#modal .modal-sub')).toBe('ACC 101');
+    await page.fill('#mf-name', '  ');
+    await page.click('#mf-save');
+    expect(await text(page, '#mf-edit-err')).toBe('Give the file a name.');
+    await page.fill('#mf-name', 'ACC 101 course outline');
+    await page.selectOption('#mf-type', 'handout');
+    await page.selectOption('#mf-edit-dest', 'class:ATS:Final');
+    expect(await text(page, '#mf-save')).toBe('Save and send to class');
+    await page.selectOption('#mf-edit-dest', 'course:acc-102');
+    expect(await text(page, '#mf-save')).toBe('Save changes');
+    await page.click('#mf-save');
+    await notice(page, 'Saved.');
+    const [edited] = await sql<{ title: string; type: string; course_id: string; session: string }>('select title, type, course_id, session from public.resources where id = $1', [toCourse.id]);
+    expect(edited).toMatchObject({ title: 'ACC 101 course outline', type: 'handout', course_id: 'acc-102' });
+    expect(edited.session).toBe('2024/2025');
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('lists at most 60 files of a long shelf, and "Select all shown" takes those 60 only', async () => {
+    await sql(`insert into public.resources (title, external_url, status, type)
+      select 'Notice ' || n, 'https://example.com/' || n, 'approved', 'handout' from generate_series(1, 75) as n`);
+    try {
+      const { page, context } = await visit(admin);
+      await openPanel(page);
+      await page.click('#mod-panel [data-mp="mf-shelf"][data-shelf="gen"]');
+      await page.fill('#mf-search', 'notice');
+      expect(await text(page, '#mf-list .mp-note')).toBe('Showing 60 of 75. Use the search to narrow it down.');
+      expect(await page.locator('#mf-list .mp-row').count()).toBe(60);
+      await page.check('#mf-all');
+      expect(await text(page, '#mf-count')).toBe('60 selected');
+      await page.uncheck('#mf-all');
+      expect(await text(page, '#mf-count')).toBe('None selected');
+      await context.close();
+    } finally {
+      await sql(`delete from public.resources where title like 'Notice %'`);
+    }
   });
 
   it('fills the missing thumbnails of three older files from the administrator’s device, past one that cannot be drawn', async () => {
@@ -416,7 +463,7 @@ describe('the moderation panel', () => {
     await context.close();
   });
 
-  it('deletes a course and its notebook stays, unlinked', async () => {
+  it('deletes a course and its notebook stays, unlinked, until it is removed', async () => {
     const [course] = await sql<{ id: string }>(`select id from public.courses where code = 'ACC 215'`);
     const { page, context } = await visit(admin);
     await openPanel(page);
@@ -425,6 +472,11 @@ describe('the moderation panel', () => {
     expect(await sql(`select 1 from public.courses where code = 'ACC 215'`)).toEqual([]);
     expect(await sql('select course_id from public.notebooks')).toEqual([{ course_id: null }]);
     await expect.poll(() => page.locator('#mod-panel .mp-list', { hasText: 'Public Sector Finance' }).count()).toBe(0);
+    const [notebook] = await sql<{ id: string }>('select id from public.notebooks');
+    await page.click(`#mod-panel [data-mp="nb-remove"][data-id="${notebook.id}"]`);
+    await notice(page, 'Removed.');
+    await page.locator('#mod-panel .mp-empty', { hasText: 'No notebooks added yet.' }).waitFor();
+    expect(await sql('select 1 from public.notebooks')).toEqual([]);
     await context.close();
   });
 
