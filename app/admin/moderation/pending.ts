@@ -1,5 +1,5 @@
-// The uploads waiting for review: loading them, the pending counts beside "Admin" in the header,
-// the drawer and the console, and the review queue with its actions.
+// The uploads waiting for review: loading them, the pending counts beside "Admin" in the header and
+// the drawer (the console reads the same list), and the review queue with its actions.
 import { menuPend } from '../../accounts/index.ts';
 import { resourceTypeLabel, resourceUrl } from '../../backend/resources.ts';
 import type { PendingResourceRow } from '../../backend/rows.ts';
@@ -17,11 +17,6 @@ export function showPendingCount(): void {
     header.hidden = count === 0;
   }
   menuPend();
-  for (const badge of document.querySelectorAll<HTMLElement>('[data-pending-count]')) {
-    badge.textContent = String(count);
-    badge.hidden = count === 0;
-  }
-  document.dispatchEvent(new CustomEvent('zemra:pending', { detail: count }));
 }
 
 /** Refreshes `pendingUploads`, oldest first with the uploader's name; a failed read empties it. */
