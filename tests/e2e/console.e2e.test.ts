@@ -419,6 +419,13 @@ describe.each(databaseModes())('on %s', (mode) => {
       await expect.poll(() => page.locator('#admin-console').isVisible()).toBe(true);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('#admin-console').isHidden()).toBe(true);
+      await page.locator('#menu-btn').click();
+      await page.locator('#drawer-admin').click();
+      await expect.poll(() => page.locator('#admin-console').isVisible()).toBe(true);
+      await page.locator('#erp-menu .erp-item', { hasText: 'Review queue and uploads' }).click();
+      await expect.poll(() => page.locator('#mod-panel').isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('#mod-panel').isHidden()).toBe(true);
     });
   });
 
