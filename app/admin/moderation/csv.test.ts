@@ -12,6 +12,8 @@ describe('parseCSV', () => {
     ['fields stay untrimmed', ' a , b ', [[' a ', ' b ']]],
     ['empty fields keep their place', 'a,,c', [['a', '', 'c']]],
     ['a byte-order mark stays in the first field (header matching drops it)', '\ufeffcourse_code,year', [['\ufeffcourse_code', 'year']]],
+    ['a quote left open takes the rest of the text', 'a,"b\nc', [['a', 'b\nc']]],
+    ['an empty quoted field, then a doubled quote alone', '"",""""', [['', '"']]],
     ['nothing', '', []],
   ])('%s', (_name, text, rows) => {
     expect(parseCSV(text)).toEqual(rows);

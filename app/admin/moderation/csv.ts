@@ -1,33 +1,51 @@
 // A CSV reader for question files: quoted fields may hold commas, line breaks and doubled quotes.
 
+/** The characters that mean something outside quotes. */
+const SPECIAL = /[",\r\n]/g;
+
 /** Rows of untrimmed fields; rows whose fields are all blank are dropped. */
 export function parseCSV(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
-  let quoted = false;
   const endRow = () => {
     row.push(field);
     field = '';
     if (row.some((cell) => cell.trim() !== '')) rows.push(row);
     row = [];
   };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
+  // Runs of ordinary characters are copied as slices, not one by one.
+  let i = 0;
+  while (i < text.length) {
+    SPECIAL.lastIndex = i;
+    const found = SPECIAL.exec(text);
+    const at = found ? found.index : text.length;
+    field += text.slice(i, at);
+    if (!found) break;
+    const c = text[at];
+    i = at + 1;
+    if (c === '"') {
+      // Inside quotes until a lone quote; a doubled quote is one quote character.
+      for (;;) {
+        const close = text.indexOf('"', i);
+        if (close < 0) {
+          field += text.slice(i);
+          i = text.length;
+          break;
+        }
+        field += text.slice(i, close);
+        i = close + 1;
+        if (text[i] !== '"') break;
         field += '"';
         i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
+      }
+    } else if (c === ',') {
       row.push(field);
       field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
+    } else {
+      if (c === '\r' && text[i] === '\n') i++;
       endRow();
-    } else field += c;
+    }
   }
   endRow();
   return rows;
