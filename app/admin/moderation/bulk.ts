@@ -89,7 +89,12 @@ function queueItems(): string {
 export function bkRender(): void {
   const list = document.getElementById('bk-queue');
   if (list) list.innerHTML = queueItems();
-  document.getElementById('bk-upload')?.replaceWith(document.createRange().createContextualFragment(uploadButton()));
+  const button = document.getElementById('bk-upload') as HTMLButtonElement | null;
+  const states = bulkQueue.map((e) => e.state);
+  if (button) {
+    button.disabled = !canUpload(states);
+    button.textContent = uploadLabel(states);
+  }
 }
 
 export function bkAdd(files: Iterable<File>): void {

@@ -4,7 +4,11 @@
 import type { ResourceRow } from '../../backend/rows.ts';
 import { backendClient, BUCKET } from '../../backend/state.ts';
 
-export type RemovalResult = { removed: false; message: string } | { removed: true; message: string };
+/** Whether the row is gone, and the notice to show. */
+export interface RemovalResult {
+  removed: boolean;
+  message: string;
+}
 
 /** Paths still named by some row of `resources` or `prep_classes`; null when that cannot be told. */
 async function stillReferenced(paths: string[]): Promise<Set<string> | null> {
