@@ -219,6 +219,21 @@ describe.each(databaseModes())('on %s', (mode) => {
       await expect.poll(async () => (await firstCells(page, 1))[0]).toBe('Pending 19');
       await page.locator('#erp-table th button', { hasText: 'Title' }).click();
       await expect.poll(async () => (await firstCells(page, 1))[0]).toBe('Pending 10');
+      // An answer that comes late for an earlier query does not replace the latest one.
+      const slow = (url: URL) => decodeURIComponent(url.search).includes('%Pending 0%');
+      await page.route(slow, async (route) => {
+        await new Promise((done) => setTimeout(done, 800));
+        await route.continue();
+      });
+      const late = page.waitForResponse((r) => slow(new URL(r.url())));
+      await page.locator('#erp-search').fill('Pending 0');
+      await page.waitForRequest((r) => slow(new URL(r.url())));
+      await page.locator('#erp-search').fill('Pending 05');
+      await expect.poll(() => range(page).textContent()).toBe('1-1 of 1');
+      await late;
+      await page.waitForTimeout(100);
+      expect(await range(page).textContent()).toBe('1-1 of 1');
+      await page.unroute(slow);
       await page.locator('#erp-search').fill('no such file');
       await expect.poll(() => page.locator('#erp-table').textContent()).toBe('Nothing matches.');
       await page.locator('#erp-search').fill('');

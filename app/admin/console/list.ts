@@ -34,6 +34,8 @@ function frameMarkup(entry: TableEntry, view: TableView): string {
   );
 }
 
+let latestList = 0;
+
 /** Fetches and shows the current page; `rebuild` draws the frame first. */
 export async function eList(entry: TableEntry, rebuild: boolean): Promise<void> {
   const main = byId('erp-main');
@@ -41,6 +43,7 @@ export async function eList(entry: TableEntry, rebuild: boolean): Promise<void> 
   if (!main || !client) return;
   const view = tableView(entry);
   if (rebuild) main.innerHTML = frameMarkup(entry, view);
+  const asked = ++latestList;
   view.loading = true;
   const fetchPage = () => eFetch(client, entry, view).catch((err: unknown) => ({ data: null, error: { message: (err as Error).message }, count: null, status: 0 }));
   let answer = await fetchPage();
@@ -59,8 +62,10 @@ export async function eList(entry: TableEntry, rebuild: boolean): Promise<void> 
       answer = await fetchPage();
     }
   }
+  // A slower answer to an earlier request (the query as it was two keystrokes ago, another table)
+  // must not replace what the latest one draws.
+  if (asked !== latestList) return;
   view.loading = false;
-  // A slower answer for a table no longer showing has nothing to draw into.
   if (consoleState.section !== entry.key || !byId('erp-table')) return;
   if (answer.error) {
     view.error = answer.error.message;
