@@ -103,7 +103,7 @@ function rowMarkup(row: Row, columns: string[], view: TableView): string {
   );
 }
 
-function pagerMarkup(view: TableView): string {
+export function pagerMarkup(view: TableView): string {
   if (view.total <= view.size) return '';
   const pages = Math.max(1, Math.ceil(view.total / view.size));
   const sizes = PAGE_SIZES.map((size) => `<option value="${size}"${size === view.size ? ' selected' : ''}>${size}</option>`).join('');
