@@ -226,8 +226,17 @@ describe('the moderation panel', () => {
   it('refuses an oversized file, and one failed upload does not stop the others', async () => {
     const { page, context } = await visit(admin);
     await openPanel(page);
-    await page.setInputFiles('#bk-input', [{ name: 'huge.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(26 * MiB) }]);
+    // Dropped on the zone: highlighted while dragged over, refused for its size.
+    const dropped = await page.evaluateHandle((bytes) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array(bytes)], 'huge.pdf', { type: 'application/pdf' }));
+      return transfer;
+    }, 26 * MiB);
+    await page.dispatchEvent('#bk-zone', 'dragenter', { dataTransfer: dropped });
+    expect(await page.locator('#bk-zone.drag').count()).toBe(1);
+    await page.dispatchEvent('#bk-zone', 'drop', { dataTransfer: dropped });
     await notice(page, 'huge.pdf is over 25 MB.');
+    expect(await page.locator('#bk-zone.drag').count()).toBe(0);
     expect(await page.locator('#bk-queue .mp-row').count()).toBe(0);
     await page.selectOption('#bk-level', '0');
     // The database refuses one of the rows, after its file was stored.
@@ -250,6 +259,15 @@ describe('the moderation panel', () => {
     } finally {
       await sql('drop trigger refuse_title on public.resources');
     }
+    // With one entry failed and one queued, both go on the next publish.
+    await page.setInputFiles('#bk-input', [{ name: 'Timetable.pdf', mimeType: 'application/pdf', buffer: pdfFile({ pages: 1 }) }]);
+    expect(await text(page, '#bk-upload')).toBe('Upload 2 files');
+    await page.click('#bk-upload');
+    await notice(page, '2 files published to the library.');
+    expect(await page.locator('#bk-queue .mp-state').allTextContents()).toEqual(['Done', 'Done', 'Done']);
+    await page.click('[data-mp="bk-clear"]');
+    expect(await page.locator('#bk-queue .mp-row').count()).toBe(0);
+    expect(await text(page, '#bk-upload')).toBe('Upload');
     await context.close();
   });
 
