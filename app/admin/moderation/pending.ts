@@ -40,9 +40,9 @@ export async function loadPending(): Promise<void> {
   showPendingCount();
 }
 
-/** "{m}m ago" under an hour, "{h}h ago" under a day, else "{d}d ago", each rounded. */
+/** "{m}m ago" under an hour, "{h}h ago" under a day, else "{d}d ago", each rounded; a device clock behind the server's reads as now. */
 export function timeAgo(timestamp: string | number | Date, now: number = Date.now()): string {
-  const minutes = Math.round((now - new Date(timestamp).getTime()) / 60000);
+  const minutes = Math.max(0, Math.round((now - new Date(timestamp).getTime()) / 60000));
   if (minutes < 60) return `${minutes}m ago`;
   if (minutes < 1440) return `${Math.round(minutes / 60)}h ago`;
   return `${Math.round(minutes / 1440)}d ago`;

@@ -15,6 +15,7 @@ const minutesAgo = (m: number) => new Date(NOW - m * 60000).toISOString();
 
 describe('timeAgo', () => {
   it.each([
+    [-3, '0m ago'],
     [0, '0m ago'],
     [59, '59m ago'],
     [60, '1h ago'],
