@@ -279,6 +279,16 @@ describe('the moderation panel', () => {
       'ACC 309,,What is a warrant?,An authority to spend,A loan,A tax,b) second,\r\n' +
       'ACC 309,,Broken row,Only one,,,C,\r\n';
     const { page, context, errors } = await visit(admin);
+    // A set-up opened before the import has the course's bank cached already.
+    const setupLabel = async () => {
+      await page.locator('#level-cards [data-level="300"]').click();
+      await page.locator('#course-grid [data-cbt="ACC 309"]').click();
+      await page.locator('#cbs-start:not([disabled])').waitFor({ timeout: 45_000 });
+      return text(page, '#cbs-info .cbs-label');
+    };
+    expect(await setupLabel()).not.toBe('Number of questions (3 available)');
+    await page.keyboard.press('Escape');
+    await page.locator('#modal-backdrop').waitFor({ state: 'hidden' });
     await openPanel(page);
     await page.click('#qb-import');
     await notice(page, 'Choose a CSV file first.');
@@ -300,10 +310,7 @@ describe('the moderation panel', () => {
     expect(await sql(`select count(*)::int as n from public.cbt_questions where course_code = 'ACC 309'`)).toEqual([{ n: 2 }]);
 
     await page.click('#mod-panel [data-mp="close"]');
-    await page.locator('#level-cards [data-level="300"]').click();
-    await page.locator('#course-grid [data-cbt="ACC 309"]').click();
-    await page.locator('#cbs-start:not([disabled])').waitFor({ timeout: 45_000 });
-    expect(await text(page, '#cbs-info .cbs-label')).toBe('Number of questions (2 available)');
+    expect(await setupLabel()).toBe('Number of questions (2 available)');
     await page.click('#cbs-start');
     await page.locator('#exam-screen.open #ex-q').waitFor();
     expect(['Which fund holds general revenue?', 'Who audits federal accounts, finally?']).toContain(await text(page, '#ex-q'));
