@@ -1,4 +1,4 @@
-// The moderation panel in Chromium against the real server, as an administrator: the review queue
+// The moderation panel in Chromium against the real server on each database, as an administrator: the review queue
 // and its badges, the bulk uploader, the question import, the file manager, the fast previews, the
 // course and notebook managers, and what a student's first load does not carry.
 import { readFile } from 'node:fs/promises';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../../server/auth/jwt.ts';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { databaseModes } from '../support/database.ts';
 import { pdfFile, pngFile } from '../support/fixtures.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
@@ -20,13 +21,9 @@ let admin: TestUser;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startTestServer();
-  student = await createUser(server.ctx.db, { email: 'ada@students.example', fullName: 'Ada Obi' });
-  admin = await createUser(server.ctx.db, { email: 'exec@zemra.example', fullName: 'Exec', admin: true });
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
 });
 
 const tokenFor = (user: TestUser): string => {
@@ -114,7 +111,16 @@ async function openPanel(page: Page): Promise<void> {
 
 const pendingRows = (page: Page) => page.locator('#mp-review-list .mp-row');
 
-describe('the moderation panel', () => {
+describe.each(databaseModes())('the moderation panel (%s)', (mode) => {
+  beforeAll(async () => {
+    server = await startTestServer({ mode });
+    student = await createUser(server.ctx.db, { email: 'ada@students.example', fullName: 'Ada Obi' });
+    admin = await createUser(server.ctx.db, { email: 'exec@zemra.example', fullName: 'Exec', admin: true });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
   it('carries no administration code in a student’s first load', async () => {
     const { page, context, scripts, errors } = await visit(student);
     await page.waitForLoadState('networkidle');
