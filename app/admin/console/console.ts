@@ -138,7 +138,7 @@ function onClick(event: MouseEvent): void {
     case 'add':
       return eAdd(entry);
     case 'export':
-      return void eExport(entry);
+      return void eExport(entry, control as HTMLButtonElement);
     case 'refresh':
       return void eRefresh(entry);
     case 'prev':

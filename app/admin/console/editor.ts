@@ -7,7 +7,7 @@ import { escapeHtml } from '../../shell/format.ts';
 import { toast } from '../../shell/notice.ts';
 import { busy, errorLine, showError } from '../../accounts/form-kit.ts';
 import { columnLabel, eType, isReadOnlyColumn, type ColumnKind } from './columns.ts';
-import { ACCESS_HINT, eRefresh } from './list.ts';
+import { ACCESS_HINT, eBulk, eRefresh } from './list.ts';
 import { rowId, tableView, type Row, type SelectOption, type TableEntry } from './registry.ts';
 import { eSync } from './sync.ts';
 
@@ -251,6 +251,7 @@ export async function eDelete(entry: TableEntry, rows: readonly Row[]): Promise<
     await client.storage.from(BUCKET).remove(paths).catch(() => undefined);
   }
   view.selected.clear();
+  eBulk(entry);
   toast('Deleted.');
   await eRefresh(entry);
   void eSync(entry);

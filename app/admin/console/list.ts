@@ -221,6 +221,7 @@ export async function runBulk(entry: TableEntry, index: number, button: HTMLButt
     return;
   }
   view.selected.clear();
+  eBulk(entry);
   toast(`Updated ${ids.length}.`);
   await eRefresh(entry);
   void eSync(entry);
