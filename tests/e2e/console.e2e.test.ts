@@ -426,7 +426,9 @@ describe.each(databaseModes())('on %s', (mode) => {
       // Reopening comes back to the same table.
       await openConsole(page);
       expect(await page.locator('#erp-heading').textContent()).toBe('Courses');
-      // The review entry hands over to the moderation panel, whose Console button comes back.
+    });
+
+    it('hands over to the moderation panel and back, and Escape closes the panel', async () => {
       await page.locator('#erp-menu .erp-item', { hasText: 'Review queue and uploads' }).click();
       await expect.poll(() => page.locator('#mod-panel').isVisible()).toBe(true);
       expect(await page.locator('#admin-console').isHidden()).toBe(true);
