@@ -332,6 +332,25 @@ describe.each(databaseModes())('on %s', (mode) => {
       expect(await page.locator('#erp-menu [role="group"]', { hasText: 'Other tables' }).textContent()).toContain('announcements');
       await page.locator('#erp-table [data-e="switch"][data-col="pinned"]').click();
       await expect.poll(async () => (await sql<{ pinned: boolean }>(`select pinned from public.announcements`))[0].pinned).toBe(true);
+
+      // A missing table, or one the access rules do not cover, says so and leaves the rest working.
+      await sql(`create table public.locked_away (id serial primary key, secret text)`);
+      await sql(`revoke all on public.locked_away from authenticated`);
+      for (const [name, message] of [
+        ['no_such_table', /no_such_table/],
+        ['locked_away', /permission denied/],
+      ] as const) {
+        promptAnswer = name;
+        await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
+        await page.locator('#erp-heading', { hasText: name }).waitFor();
+        await page.locator('#erp-table .erp-empty').waitFor();
+        const card = (await page.locator('#erp-table').textContent()) ?? '';
+        expect(card).toContain("This table can't be read.");
+        expect(card).toMatch(message);
+        expect(card).toContain(`internal.secure_public_table('public.${name}')`);
+      }
+      await openSection(page, 'announcements');
+      await expect.poll(() => firstCells(page, 1)).toEqual(['Exams start Monday']);
     });
 
     it('deletes a file row together with its stored file', async () => {

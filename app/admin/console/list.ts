@@ -71,7 +71,10 @@ export async function eList(entry: TableEntry, rebuild: boolean): Promise<void> 
     view.error = answer.error.message;
     const area = byId('erp-table');
     if (area) {
-      area.innerHTML = `<div class="card erp-empty"><p><strong>This table can't be read.</strong></p><p>${escapeHtml(view.error)}</p><p class="erp-muted">${escapeHtml(ACCESS_HINT)}</p></div>`;
+      // A table created after the rules were installed needs them once more (the database does it
+      // by itself where it could install its event trigger).
+      const later = entry.key.startsWith('x:') ? ` For a table added later, the operator runs internal.secure_public_table('public.${entry.table}') once.` : '';
+      area.innerHTML = `<div class="card erp-empty"><p><strong>This table can't be read.</strong></p><p>${escapeHtml(view.error)}</p><p class="erp-muted">${escapeHtml(ACCESS_HINT + later)}</p></div>`;
     }
     const pager = byId('erp-pager');
     if (pager) pager.innerHTML = '';
