@@ -5,10 +5,15 @@ import { columnLabel } from './columns.ts';
 
 const STATUS_TONE: Record<string, string> = { approved: 'ok', pending: 'wait', rejected: 'bad' };
 
+/** One formatter for every cell: building one per call costs more than the whole row. */
+let dateFormat: Intl.DateTimeFormat | undefined;
+
 function dateText(value: unknown): string | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null;
   const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+  if (Number.isNaN(date.getTime())) return null;
+  dateFormat ??= new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+  return dateFormat.format(date);
 }
 
 export function eCell(column: string, value: unknown): string {
