@@ -17,7 +17,7 @@ function field(text: string): string {
   return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function csvColumns(rows: readonly Row[]): string[] {
+function csvColumns(rows: readonly Row[]): string[] {
   const columns = new Set<string>();
   for (const row of rows) for (const column of Object.keys(row)) columns.add(column);
   return [...columns];

@@ -229,7 +229,7 @@ async function saveNew(entry: TableEntry, known: boolean, button: HTMLButtonElem
 }
 
 /** Every non-empty value of every column whose name ends in "_path". */
-export function storedPaths(rows: readonly Row[]): string[] {
+function storedPaths(rows: readonly Row[]): string[] {
   return rows.flatMap((row) => Object.entries(row).filter(([column, value]) => column.endsWith('_path') && typeof value === 'string' && value !== '').map(([, value]) => value as string));
 }
 

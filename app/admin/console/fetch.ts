@@ -4,7 +4,7 @@ import type { BackendClient } from '../../backend/client.ts';
 import { eSearch } from './columns.ts';
 import type { Row, TableEntry, TableView } from './registry.ts';
 
-export const EXPORT_ROWS = 1000;
+const EXPORT_ROWS = 1000;
 
 /** The characters that carry meaning in the dialect's OR list and LIKE patterns become spaces. */
 export const searchText = (query: string): string => query.replace(/[,()%*\\"']/g, ' ').trim();
