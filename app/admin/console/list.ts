@@ -34,6 +34,27 @@ function frameMarkup(entry: TableEntry, view: TableView): string {
   );
 }
 
+type Answer = Awaited<ReturnType<typeof eFetch>>;
+
+/** The view's page; when that page is gone (its rows were deleted or left the filter), the last
+ * page there is. */
+async function fetchShownPage(client: NonNullable<typeof backendClient>, entry: TableEntry, view: TableView): Promise<Answer> {
+  const fetchPage = (): Promise<Answer> => eFetch(client, entry, view);
+  let answer = await fetchPage();
+  const pageGone = answer.status === 416 || (!answer.error && !answer.data?.length && (answer.count ?? 0) > 0);
+  if (!pageGone || view.page === 0) return answer;
+  let total = answer.count;
+  if (answer.status === 416) {
+    view.page = 0;
+    answer = await fetchPage();
+    total = answer.error ? null : answer.count;
+  }
+  const last = Math.max(0, Math.ceil((total ?? 0) / view.size) - 1);
+  if (total === null || last === view.page) return answer;
+  view.page = last;
+  return fetchPage();
+}
+
 let latestList = 0;
 
 /** Fetches and shows the current page; `rebuild` draws the frame first. */
@@ -45,23 +66,7 @@ export async function eList(entry: TableEntry, rebuild: boolean): Promise<void> 
   if (rebuild) main.innerHTML = frameMarkup(entry, view);
   const asked = ++latestList;
   view.loading = true;
-  const fetchPage = () => eFetch(client, entry, view).catch((err: unknown) => ({ data: null, error: { message: (err as Error).message }, count: null, status: 0 }));
-  let answer = await fetchPage();
-  const pageGone = answer.status === 416 || (!answer.error && !answer.data?.length && (answer.count ?? 0) > 0);
-  if (pageGone && view.page > 0) {
-    // The page is gone (its rows were deleted or left the filter): show the last one there is.
-    let total = answer.count;
-    if (answer.status === 416) {
-      view.page = 0;
-      answer = await fetchPage();
-      total = answer.error ? null : answer.count;
-    }
-    const last = Math.max(0, Math.ceil((total ?? 0) / view.size) - 1);
-    if (total !== null && last !== view.page) {
-      view.page = last;
-      answer = await fetchPage();
-    }
-  }
+  const answer = await fetchShownPage(client, entry, view);
   // A slower answer to an earlier request (the query as it was two keystrokes ago, another table)
   // must not replace what the latest one draws.
   if (asked !== latestList) return;
