@@ -6,7 +6,7 @@ import { escapeHtml } from '../../shell/format.ts';
 import { hideLayer, prepareLayer, showLayer } from '../../shell/layer.ts';
 import { toast } from '../../shell/notice.ts';
 import { openModeration } from '../index.ts';
-import { eHome, redrawAttention } from './dashboard.ts';
+import { eHome } from './dashboard.ts';
 import { eAdd, eDelete, eEdit } from './editor.ts';
 import { eExport } from './export.ts';
 import { clearPicked, eBulk, eList, eRefresh, flipSwitch, pickPage, runBulk } from './list.ts';
@@ -222,5 +222,4 @@ function wireConsole(element: HTMLElement): void {
   element.addEventListener('input', onInput);
   element.addEventListener('change', onInput);
   element.addEventListener('keydown', onMenuKey);
-  document.addEventListener('zemra:pending', redrawAttention);
 }

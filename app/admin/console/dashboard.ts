@@ -1,4 +1,5 @@
 // The console's dashboard: a count per table, what needs attention and what was published last.
+import { accountHooks } from '../../accounts/account-hooks.ts';
 import { appState, backendClient } from '../../backend/state.ts';
 import { courseById } from '../../library/courses.ts';
 import { escapeHtml } from '../../shell/format.ts';
@@ -68,8 +69,9 @@ async function countTables(): Promise<void> {
   showMenuCounts();
 }
 
-/** The pending uploads may arrive after the dashboard was drawn (they load with the session). */
-export function redrawAttention(): void {
+/** The pending uploads are read again with the counts, so the panel does not show a list that was
+ * still loading with the session, or one from before the last review. */
+function redrawAttention(): void {
   const panel = document.getElementById('erp-attention-panel');
   if (panel) panel.outerHTML = attentionMarkup();
 }
@@ -81,4 +83,5 @@ export function eHome(): void {
     `<h2 id="erp-heading" class="erp-h2" tabindex="-1">Dashboard</h2>${cardsMarkup()}<div class="erp-panels">${attentionMarkup()}${recentMarkup()}</div>` +
     '<p class="erp-muted">Everything in the left menu can be edited: open a section, click any row, and change it. Changes go live straight away.</p>';
   void countTables();
+  void accountHooks.loadPending?.().then(redrawAttention, () => undefined);
 }
