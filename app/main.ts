@@ -11,6 +11,7 @@ import { BUILTIN_COURSES } from './library/courses.ts';
 import { initBackend } from './backend/state.ts';
 import { load } from './backend/load.ts';
 import { initAccounts } from './accounts/index.ts';
+import { initAdmin } from './admin/index.ts';
 import { initBoards } from './boards/index.ts';
 import { initMasterclasses } from './masterclass/index.ts';
 import { initCbt } from './cbt/index.ts';
@@ -39,6 +40,7 @@ initBoards();
 initMasterclasses();
 // The data load and the session check finish later, in either order; each redraws what it owns.
 void load().catch(() => {});
+initAdmin();
 initAccounts();
 wireEscape();
 startEffects();

@@ -17,6 +17,11 @@ export function registerRedraw(step: RedrawStep, redraw: () => void | Promise<vo
   redraws.set(step, redraw);
 }
 
+/** Runs the named redraw steps, in the load's order, without fetching anything. */
+export async function redrawOnly(...steps: RedrawStep[]): Promise<void> {
+  for (const step of REDRAW_STEPS) if (steps.includes(step)) await redraws.get(step)?.();
+}
+
 /** Fills its own list in `appState`; run during `load`, opportunities before classes. */
 export function registerLoader(name: LoaderName, loader: () => Promise<void>): void {
   loaders.set(name, loader);
