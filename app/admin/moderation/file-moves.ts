@@ -5,14 +5,7 @@ import type { ResourceRow } from '../../backend/rows.ts';
 import { appState, backendClient } from '../../backend/state.ts';
 import { courseCatalogue } from '../../library/courses.ts';
 import { escapeHtml } from '../../shell/format.ts';
-
-/** The certification bodies and their levels, in order. */
-export const LVLS: Record<'ATS' | 'ICAN' | 'CITN', readonly string[]> = {
-  ATS: ['Foundation', 'Intermediate', 'Final'],
-  ICAN: ['Foundation', 'Skills', 'Professional'],
-  CITN: ['Foundation', 'Intermediate', 'Final'],
-};
-export type Body = keyof typeof LVLS;
+import { LVLS, type Centre as Body } from '../../boards/centres.ts';
 
 export type Destination = { kind: 'general' } | { kind: 'course'; id: string } | { kind: 'class'; body: Body; level: string };
 
