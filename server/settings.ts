@@ -19,6 +19,9 @@ export interface Settings {
   linkTtlHours: number;
   google: { clientId: string; clientSecret: string; issuer: string } | null;
   bucketLimitBytes: number;
+  /** Unfinished resumable uploads one account may hold, and their declared bytes; the oldest go first. */
+  partialUploadsPerAccount: number;
+  partialUploadBytesPerAccount: number;
   accessTokenTtlSeconds: number;
   ai: { url: string | null; key: string | null; model: string; dailyAllowance: number };
 }
@@ -113,6 +116,8 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
         ? { clientId: googleId, clientSecret: googleSecret, issuer: url(env, 'GOOGLE_ISSUER', 'https://accounts.google.com') }
         : null,
     bucketLimitBytes: int(env, 'BUCKET_LIMIT_MB', 50, 1, 5000) * 1024 * 1024,
+    partialUploadsPerAccount: int(env, 'PARTIAL_UPLOADS_PER_ACCOUNT', 10, 1, 1000),
+    partialUploadBytesPerAccount: int(env, 'PARTIAL_UPLOAD_MB_PER_ACCOUNT', 500, 1, 100000) * 1024 * 1024,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600, 60, 86400),
     ai: {
       url: optional(env, 'AI_URL'),

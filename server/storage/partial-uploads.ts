@@ -45,6 +45,17 @@ export function createPartialUploads(dir: string) {
     }
   }
 
+  async function all(): Promise<PartialUpload[]> {
+    const records: PartialUpload[] = [];
+    for (const file of await readdir(dir)) {
+      const id = file.slice(0, -'.json'.length);
+      if (!file.endsWith('.json') || !ID.test(id)) continue;
+      const record = await find(id);
+      if (record) records.push(record);
+    }
+    return records;
+  }
+
   return {
     dataFile,
     forget,
@@ -64,12 +75,14 @@ export function createPartialUploads(dir: string) {
 
     /** Forgets uploads begun longer than `lifetimeMs` ago, except those `inUse` names. */
     async sweep(lifetimeMs: number, inUse: (id: string) => boolean): Promise<void> {
-      for (const file of await readdir(dir)) {
-        const id = file.slice(0, -'.json'.length);
-        if (!file.endsWith('.json') || !ID.test(id) || inUse(id)) continue;
-        const record = await find(id);
-        if (record && Date.now() - record.createdAt > lifetimeMs) await forget(id);
+      for (const record of await all()) {
+        if (!inUse(record.id) && Date.now() - record.createdAt > lifetimeMs) await forget(record.id);
       }
+    },
+
+    /** The account's unfinished uploads, oldest first. */
+    async ownedBy(owner: string): Promise<PartialUpload[]> {
+      return (await all()).filter((record) => record.owner === owner).sort((a, b) => a.createdAt - b.createdAt);
     },
   };
 }

@@ -121,10 +121,27 @@ export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, di
   /** Records a complete upload as the caller; whatever happens, the partial upload is then over. */
   async function finish(caller: Caller, upload: PartialUpload): Promise<void> {
     try {
-      await saveObject(deps, caller, upload.target, { file: partials.dataFile(upload.id) });
+      await saveObject(deps, caller, upload.target, { file: partials.dataFile(upload.id) }, () => upload.target);
     } finally {
       // A retry must start afresh, never find a complete upload here and take it for a stored object.
       await partials.forget(upload.id);
+    }
+  }
+
+  /**
+   * Keeps an account's unfinished uploads within their bounds by ending its oldest ones (also one
+   * still receiving: a client that keeps starting uploads it never finishes must not fill the disk).
+   */
+  async function makeRoom(owner: string, size: number): Promise<void> {
+    const { partialUploadsPerAccount: maxCount, partialUploadBytesPerAccount: maxBytes } = ctx.settings;
+    const open = await partials.ownedBy(owner);
+    let count = open.length;
+    let bytes = open.reduce((sum, upload) => sum + upload.size, 0);
+    for (const oldest of open) {
+      if (count < maxCount && bytes + size <= maxBytes) return;
+      await exclusively(oldest.id, () => {}, () => partials.forget(oldest.id));
+      count -= 1;
+      bytes -= oldest.size;
     }
   }
 
@@ -139,15 +156,24 @@ export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, di
     await probeObjectWrite(ctx.db, caller, target, target.upsert);
     sweepNowAndThen();
 
-    const upload = await partials.begin({ size, owner: caller.claims.sub ?? null, target, metadataHeader });
+    const owner = caller.claims.sub ?? null;
+    if (owner !== null) await makeRoom(owner, size);
+    const upload = await partials.begin({ size, owner, target, metadataHeader });
     res.setHeader('Location', `${RESUMABLE_PATH}/${upload.id}`);
-    await exclusively(upload.id, () => req.destroy(), async () => {
-      const withData = headerOf(req, 'content-type') === CHUNK_TYPE;
-      const offset = withData ? await receive(req, upload, 0) : 0;
-      if (offset === size) await finish(caller, upload);
-      res.writeHead(201, withData ? { 'Upload-Offset': String(offset) } : {});
-      res.end();
-    });
+    try {
+      await exclusively(upload.id, () => req.destroy(), async () => {
+        const withData = headerOf(req, 'content-type') === CHUNK_TYPE;
+        const offset = withData ? await receive(req, upload, 0) : 0;
+        if (offset === size) await finish(caller, upload);
+        res.writeHead(201, withData ? { 'Upload-Offset': String(offset) } : {});
+        res.end();
+      });
+    } catch (err) {
+      // Without the answer the client never learns where the upload is, so none could resume it.
+      if (!res.headersSent) res.removeHeader('Location');
+      await partials.forget(upload.id);
+      throw err;
+    }
   }
 
   async function resume(req: IncomingMessage, res: ServerResponse, caller: Caller, id: string): Promise<void> {

@@ -9,13 +9,18 @@ import type { Database } from '../db/adapter.ts';
 import { ObjectKeyConflict, type ByteStore, type LocalFile } from './byte-store.ts';
 import { storageDbError, writeObjectRow } from './objects-db.ts';
 
-export interface ObjectTarget {
+export interface ObjectPlace {
   bucket: string;
   name: string;
-  contentType: string;
-  cacheControl: string;
   upsert: boolean;
 }
+
+export interface ObjectDetails {
+  contentType: string;
+  cacheControl: string;
+}
+
+export type ObjectTarget = ObjectPlace & ObjectDetails;
 
 export interface StorageDeps {
   db: Database;
@@ -25,16 +30,19 @@ export interface StorageDeps {
 export async function saveObject(
   { db, store }: StorageDeps,
   caller: Caller,
-  target: ObjectTarget,
+  place: ObjectPlace,
   source: Readable | LocalFile,
+  details: () => ObjectDetails,
 ): Promise<{ id: string }> {
-  const pending = await store.put(target.bucket, target.name, source);
+  const pending = await store.put(place.bucket, place.name, source);
   try {
+    // Read once the bytes are in: a form may send its fields after its file.
+    const { contentType, cacheControl } = details();
     return await asCaller(db, caller, async (tx) => {
       const row = await writeObjectRow(
         tx,
-        { ...target, size: pending.size, etag: randomBytes(16).toString('hex') },
-        target.upsert,
+        { bucket: place.bucket, name: place.name, contentType, cacheControl, size: pending.size, etag: randomBytes(16).toString('hex') },
+        place.upsert,
       );
       await pending.commit();
       return row;
