@@ -100,6 +100,8 @@ const mbPerSecond = (ms: number): string => ((SIZE / 1024 / 1024) / (ms / 1000))
 export default async function storageBench(): Promise<void> {
   const world = await startStorageWorld('pglite');
   try {
+    // First, while the process is still small, so the growth it shows is the uploads' own.
+    await formMemory(world);
     const body = randomBytes(SIZE);
     const plain: number[] = [];
     const resumable: number[] = [];
@@ -117,7 +119,7 @@ export default async function storageBench(): Promise<void> {
     console.log(`storage: plain upload of 25 MB ${plainMs.toFixed(0)} ms (${mbPerSecond(plainMs)} MB/s, median of ${ROUNDS})`);
     console.log(`storage: tus upload of 25 MB in 6 MiB chunks ${tusMs.toFixed(0)} ms (${mbPerSecond(tusMs)} MB/s, median of ${ROUNDS})`);
     console.log(`storage: tus / plain throughput ratio ${(plainMs / tusMs).toFixed(2)} (goal ≥ 0.8)`);
-    await formMemory(world);
+
   } finally {
     await world.stop();
   }

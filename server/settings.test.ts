@@ -33,9 +33,26 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, /http or https/],
     [{ AUTH_AUTOCONFIRM: 'maybe' }, /AUTH_AUTOCONFIRM must be on or off/],
     [{ JWT_SECRET: 'short' }, /at least 32 characters/],
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /set both or neither/],
+    [{ S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must use http or https/],
   ])('rejects %j', (env, message) => {
     expect(() => loadSettings(env, empty)).toThrow(SettingsError);
     expect(() => loadSettings(env, empty)).toThrow(message);
+  });
+
+  it('keeps bytes on disk unless an S3 bucket is named, and then reads the S3 settings', () => {
+    expect(loadSettings({ S3_ENDPOINT: 'http://minio:9000' }, empty).s3).toBeNull();
+    expect(loadSettings({ S3_BUCKET: 'files' }, empty).s3).toEqual({
+      endpoint: null,
+      bucket: 'files',
+      region: 'us-east-1',
+      accessKeyId: null,
+      secretAccessKey: null,
+      forcePathStyle: false,
+    });
+    const own = { S3_BUCKET: 'files', S3_ENDPOINT: 'http://minio:9000/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_REGION: 'af-south-1' };
+    expect(loadSettings(own, empty).s3).toMatchObject({ endpoint: 'http://minio:9000', region: 'af-south-1', forcePathStyle: true });
+    expect(loadSettings({ ...own, S3_FORCE_PATH_STYLE: 'off' }, empty).s3?.forcePathStyle).toBe(false);
   });
 
   it('reads a .env file, which the environment overrides', () => {

@@ -23,6 +23,15 @@ export interface Settings {
   partialUploadsPerAccount: number;
   partialUploadBytesPerAccount: number;
   accessTokenTtlSeconds: number;
+  /** An S3-compatible store for object bytes; null keeps them in DATA_DIR/storage. */
+  s3: {
+    endpoint: string | null;
+    bucket: string;
+    region: string;
+    accessKeyId: string | null;
+    secretAccessKey: string | null;
+    forcePathStyle: boolean;
+  } | null;
   ai: { url: string | null; key: string | null; model: string; dailyAllowance: number };
 }
 
@@ -83,6 +92,26 @@ function optional(env: Env, key: string): string | null {
   return raw ? raw : null;
 }
 
+function s3Settings(env: Env): Settings['s3'] {
+  const bucket = optional(env, 'S3_BUCKET');
+  if (bucket === null) return null;
+  const endpoint = env.S3_ENDPOINT?.trim() ? url(env, 'S3_ENDPOINT', '') : null;
+  const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  return {
+    endpoint,
+    bucket,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Stores other than the provider's own mostly want the bucket in the path.
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', endpoint !== null),
+  };
+}
+
 export function loadSettings(environment: Env = process.env, cwd = process.cwd()): Settings {
   const dotEnvPath = resolve(cwd, '.env');
   const env: Env = existsSync(dotEnvPath)
@@ -119,6 +148,7 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
     partialUploadsPerAccount: int(env, 'PARTIAL_UPLOADS_PER_ACCOUNT', 10, 1, 1000),
     partialUploadBytesPerAccount: int(env, 'PARTIAL_UPLOAD_MB_PER_ACCOUNT', 500, 1, 100000) * 1024 * 1024,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600, 60, 86400),
+    s3: s3Settings(env),
     ai: {
       url: optional(env, 'AI_URL'),
       key: optional(env, 'AI_KEY'),

@@ -44,3 +44,6 @@ export interface ByteStore {
 
 /** The key cannot be stored because it would need a folder where an object is, or the reverse. */
 export class ObjectKeyConflict extends Error {}
+
+/** The store did not answer (down, unreachable, or failing on its side); the request may be retried. */
+export class ByteStoreUnavailable extends Error {}

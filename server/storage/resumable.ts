@@ -3,18 +3,15 @@
 // creation asks the database whether the caller may write the object (before any bytes arrive),
 // every later request must come from the creator or an administrator, and the finished upload is
 // recorded as the caller and moved into place.
-import { createWriteStream, mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
 import { ApiError, badRequest, methodNotAllowed, notFound, payloadTooLarge } from '../http/api-error.ts';
 import { callerOf } from '../http/caller.ts';
 import { asCaller, type Caller } from '../db/as-caller.ts';
 import type { CorsPolicy } from '../http/cors.ts';
 import type { ServerContext } from '../context.ts';
-import { WRITE_BUFFER_BYTES } from './disk-byte-store.ts';
 import { checkedPath } from './object-path.ts';
 import { findBucket, probeObjectWrite } from './objects-db.ts';
-import { createPartialUploads, type PartialUpload } from './partial-uploads.ts';
+import type { PartialUpload, PartialUploads } from './partial-uploads.ts';
 import { limitedBody } from './request-body.ts';
 import { headerOf } from './request-header.ts';
 import { saveObject, type ObjectTarget, type StorageDeps } from './save-object.ts';
@@ -52,9 +49,7 @@ function targetOf(metadata: Record<string, string>, upsert: boolean): ObjectTarg
   };
 }
 
-export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, directory: string, cors: CorsPolicy) {
-  mkdirSync(directory, { recursive: true });
-  const partials = createPartialUploads(directory);
+export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, partials: PartialUploads, cors: CorsPolicy) {
   const limit = ctx.settings.bucketLimitBytes;
 
   // One request at a time per upload. A newer request takes over from an older one still
@@ -103,25 +98,19 @@ export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, di
     if (!(await partials.find(id))) throw notAnUpload();
   }
 
-  /**
-   * Appends the request body at `offset` and returns the new offset. Whatever arrived before a
-   * cut-off stays written, so the client resumes from there.
-   */
+  /** Appends the request body at `offset` and returns the new offset. */
   async function receive(req: IncomingMessage, upload: PartialUpload, offset: number): Promise<number> {
     const room = upload.size - offset;
     const tooLarge = () => payloadTooLarge(`The data runs past the upload's declared ${upload.size} bytes`);
-    if ((byteCount(req, 'content-length') ?? 0) > room) throw tooLarge();
-    await pipeline(
-      limitedBody(req, room, tooLarge),
-      createWriteStream(partials.dataFile(upload.id), { flags: 'r+', start: offset, highWaterMark: WRITE_BUFFER_BYTES }),
-    );
-    return partials.offset(upload.id);
+    const length = byteCount(req, 'content-length');
+    if ((length ?? 0) > room) throw tooLarge();
+    return partials.append(upload, offset, limitedBody(req, room, tooLarge), length);
   }
 
   /** Records a complete upload as the caller; whatever happens, the partial upload is then over. */
   async function finish(caller: Caller, upload: PartialUpload): Promise<void> {
     try {
-      await saveObject(deps, caller, upload.target, { file: partials.dataFile(upload.id) }, () => upload.target);
+      await saveObject(deps, caller, upload.target, partials.complete(upload, deps.store), () => upload.target);
     } finally {
       // A retry must start afresh, never find a complete upload here and take it for a stored object.
       await partials.forget(upload.id);

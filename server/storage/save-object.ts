@@ -2,11 +2,10 @@
 // sends them), then in one transaction as the caller: the row, the bytes moved into place, commit.
 // Any failure throws the staged bytes away, so a refused or broken upload leaves nothing behind.
 import { randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
 import { ApiError } from '../http/api-error.ts';
 import { asCaller, type Caller } from '../db/as-caller.ts';
 import type { Database } from '../db/adapter.ts';
-import { ObjectKeyConflict, type ByteStore, type LocalFile } from './byte-store.ts';
+import { ObjectKeyConflict, type ByteStore, type PendingWrite } from './byte-store.ts';
 import { storageDbError, writeObjectRow } from './objects-db.ts';
 
 export interface ObjectPlace {
@@ -27,14 +26,15 @@ export interface StorageDeps {
   store: ByteStore;
 }
 
+/** `staged` is the store's put of the bytes, begun by the caller where its source was made. */
 export async function saveObject(
-  { db, store }: StorageDeps,
+  { db }: StorageDeps,
   caller: Caller,
   place: ObjectPlace,
-  source: Readable | LocalFile,
+  staged: Promise<PendingWrite>,
   details: () => ObjectDetails,
 ): Promise<{ id: string }> {
-  const pending = await store.put(place.bucket, place.name, source);
+  const pending = await staged;
   try {
     // Read once the bytes are in: a form may send its fields after its file.
     const { contentType, cacheControl } = details();

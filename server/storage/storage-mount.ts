@@ -1,5 +1,6 @@
 // /storage/v1: the bucket's objects (public reads, uploads, removal, listing) and resumable uploads.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { methodNotAllowed, notFound } from '../http/api-error.ts';
 import type { Mount } from '../http/router.ts';
@@ -7,6 +8,7 @@ import type { ServerContext } from '../context.ts';
 import { createDiskByteStore } from './disk-byte-store.ts';
 import { handleList } from './list.ts';
 import { decodePathPart } from './object-path.ts';
+import { createPartialUploads } from './partial-uploads.ts';
 import { handlePublicRead } from './public-read.ts';
 import { handleRemove } from './remove.ts';
 import { createResumableUploads, RESUMABLE_PATH } from './resumable.ts';
@@ -25,7 +27,9 @@ export function storageMount(ctx: ServerContext): Mount {
   const root = join(ctx.settings.dataDir, 'storage');
   const deps: StorageDeps = { db: ctx.db, store: createDiskByteStore(root) };
   const cors = storageCors(ctx.settings.publicUrl);
-  const resumable = createResumableUploads(ctx, deps, join(root, '.tus'), cors);
+  const tusDir = join(root, '.tus');
+  mkdirSync(tusDir, { recursive: true });
+  const resumable = createResumableUploads(ctx, deps, createPartialUploads(tusDir), cors);
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';

@@ -67,6 +67,7 @@ export async function handleUpload(
 
   // The body stream is made here and handed straight on: nothing is awaited in between.
   const received = boundary ? receiveMultipart(req, boundary, limit) : receiveRaw(req, limit);
-  const { id } = await saveObject(deps, caller, { bucket: bucket.id, name, upsert }, received.source, received.details);
+  const staged = deps.store.put(bucket.id, name, received.source);
+  const { id } = await saveObject(deps, caller, { bucket: bucket.id, name, upsert }, staged, received.details);
   sendJson(res, 200, { Key: `${bucket.id}/${name}`, Id: id });
 }
