@@ -46,6 +46,7 @@ export function createS3Client(settings: S3Settings): S3Client {
     requestHandler: {
       connectionTimeout: 3000,
       requestTimeout: 60_000,
+      throwOnRequestTimeout: true,
       httpAgent: new Agent(agentOptions),
       httpsAgent: new SecureAgent(agentOptions),
     },
