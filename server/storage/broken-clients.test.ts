@@ -4,9 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseModes } from '../../tests/support/database.ts';
 import { eventually, filesHeldOpen, sendAndDrop, sendAndHalfClose } from './raw-http.ts';
-import { objectUrl, readPublic, startStorageWorld, upload, type StorageWorld } from './storage-test-kit.ts';
+import { objectUrl, readPublic, startStorageWorld, storeCases, upload, type StorageWorld } from './storage-test-kit.ts';
 
 const metadata = (path: string): string =>
   `bucketName ${Buffer.from('library').toString('base64')},objectName ${Buffer.from(path).toString('base64')}`;
@@ -20,11 +19,17 @@ function seeded(seed: number): () => number {
   };
 }
 
-describe.each(databaseModes())('clients that break off (%s)', (mode) => {
+describe.each(storeCases())('clients that break off ($mode, $store)', ({ mode, store }) => {
   let world: StorageWorld;
   let endpoint: string;
   const staged = async () => readdir(join(world.server.dataDir, 'storage', '.tmp')).catch(() => []);
-  const partials = async () => (await readdir(join(world.server.dataDir, 'storage', '.tus'))).filter((f) => f.endsWith('.json'));
+  const partials = async (): Promise<string[]> => {
+    if (store === 's3') {
+      const { rows } = await world.server.ctx.db.query<{ id: string }>('select id from storage.partial_uploads order by id');
+      return rows.map((row) => row.id);
+    }
+    return (await readdir(join(world.server.dataDir, 'storage', '.tus'))).filter((f) => f.endsWith('.json'));
+  };
   const tusHeaders = (extra: Record<string, string> = {}) => ({ ...world.student.headers, 'tus-resumable': '1.0.0', ...extra });
 
   /** No staging file, no open upload file, no connection but idle ones. */
@@ -37,10 +42,12 @@ describe.each(databaseModes())('clients that break off (%s)', (mode) => {
       return new Promise<number>((done) => world.server.server.getConnections((_err, n) => done(n)));
     };
     expect(await eventually(connections, (n) => n === 0)).toBe(0);
+    // Let the test's own client see its idle connections closed before it sends again.
+    await new Promise((done) => setTimeout(done, 200));
   }
 
   beforeAll(async () => {
-    world = await startStorageWorld(mode);
+    world = await startStorageWorld(mode, {}, store);
     endpoint = `${world.base}/upload/resumable`;
     // Warm up: the first upload makes the staging folder and the database pools.
     expect((await upload(world, world.student, `${world.student.id}/warm.pdf`, 'warm')).status).toBe(200);
