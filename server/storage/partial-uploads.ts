@@ -33,11 +33,10 @@ export interface PartialUploads {
   begin(upload: Omit<PartialUpload, 'id' | 'createdAt'>): Promise<PartialUpload>;
   offset(id: string): Promise<number>;
   /**
-   * Appends `body` (of `length` bytes, when the client said) at `offset`, and returns the new
-   * offset. `body` is piped on before anything is awaited. What is kept of a body that was cut off
-   * depends on the kind: the disk keeps every byte, a store of parts only whole chunks.
+   * Appends `body` at `offset` and returns the new offset; `body` is piped on before anything is
+   * awaited. Whatever arrived of a body that was cut off stays, so the client resumes from there.
    */
-  append(upload: PartialUpload, offset: number, body: Readable, length: number | null): Promise<number>;
+  append(upload: PartialUpload, offset: number, body: Readable): Promise<number>;
   /** The complete upload's bytes as a pending write of its object. */
   complete(upload: PartialUpload, store: ByteStore): Promise<PendingWrite>;
   forget(id: string): Promise<void>;
@@ -101,7 +100,6 @@ export function createPartialUploads(dir: string): PartialUploads {
     },
 
     async append(upload, at, body) {
-      // Whatever arrived before a cut-off stays written, so the client resumes from there.
       await pipeline(
         body,
         createWriteStream(dataFile(upload.id), { flags: 'r+', start: at, highWaterMark: WRITE_BUFFER_BYTES }),

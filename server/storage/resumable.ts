@@ -102,9 +102,8 @@ export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, pa
   async function receive(req: IncomingMessage, upload: PartialUpload, offset: number): Promise<number> {
     const room = upload.size - offset;
     const tooLarge = () => payloadTooLarge(`The data runs past the upload's declared ${upload.size} bytes`);
-    const length = byteCount(req, 'content-length');
-    if ((length ?? 0) > room) throw tooLarge();
-    return partials.append(upload, offset, limitedBody(req, room, tooLarge), length);
+    if ((byteCount(req, 'content-length') ?? 0) > room) throw tooLarge();
+    return partials.append(upload, offset, limitedBody(req, room, tooLarge));
   }
 
   /** Records a complete upload as the caller; whatever happens, the partial upload is then over. */
