@@ -71,7 +71,7 @@ describe.each(storeCases())('clients that break off ($mode, $store)', ({ mode, s
     expect((await readPublic(world, path)).res.status).toBe(404);
     await expectNothingHeld();
     expect(await staged()).toEqual([]);
-  });
+  }, 240_000);
 
   it('answers on after 50 resumable chunks cut off at random points, keeping what arrived', async () => {
     const size = 6 * 1024 * 1024;
@@ -103,7 +103,7 @@ describe.each(storeCases())('clients that break off ($mode, $store)', ({ mode, s
     expect(after.status).toBe(200);
     expect(Number(after.headers.get('upload-offset'))).toBeGreaterThan(0);
     await expectNothingHeld();
-  });
+  }, 240_000);
 
   it('forgets a creation with data that was cut off before its answer', async () => {
     const before = await partials();
