@@ -39,6 +39,8 @@ export async function startServer(
     });
     const server = createServer(withClientAddress(settings.trustProxyHops, createRouter(backendMounts(ctx), site)));
     server.keepAliveTimeout = 65_000;
+    // A client that half-closes after its whole request still gets the answer (not typed in @types/node).
+    Object.assign(server, { httpAllowHalfOpen: true });
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
       server.listen(settings.port, settings.host, done);

@@ -53,9 +53,26 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: 'yes please' }, /TRUST_PROXY must be a whole number from 0 to 10/],
     [{ DKIM_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----' }, /DKIM_PRIVATE_KEY needs DKIM_DOMAIN and DKIM_SELECTOR/],
     [{ DKIM_PRIVATE_KEY: 'no-such-key.pem', DKIM_DOMAIN: 'uni.test', DKIM_SELECTOR: 's1' }, /neither a PEM key nor a readable file/],
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /set both or neither/],
+    [{ S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must use http or https/],
   ])('rejects %j', (env, message) => {
     expect(() => loadSettings(env, empty)).toThrow(SettingsError);
     expect(() => loadSettings(env, empty)).toThrow(message);
+  });
+
+  it('keeps bytes on disk unless an S3 bucket is named, and then reads the S3 settings', () => {
+    expect(loadSettings({ S3_ENDPOINT: 'http://minio:9000' }, empty).s3).toBeNull();
+    expect(loadSettings({ S3_BUCKET: 'files' }, empty).s3).toEqual({
+      endpoint: null,
+      bucket: 'files',
+      region: 'us-east-1',
+      accessKeyId: null,
+      secretAccessKey: null,
+      forcePathStyle: false,
+    });
+    const own = { S3_BUCKET: 'files', S3_ENDPOINT: 'http://minio:9000/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_REGION: 'af-south-1' };
+    expect(loadSettings(own, empty).s3).toMatchObject({ endpoint: 'http://minio:9000', region: 'af-south-1', forcePathStyle: true });
+    expect(loadSettings({ ...own, S3_FORCE_PATH_STYLE: 'off' }, empty).s3?.forcePathStyle).toBe(false);
   });
 
   it('reads a .env file, which the environment overrides', () => {

@@ -25,9 +25,21 @@ export interface Settings {
   linkTtlHours: number;
   google: { clientId: string; clientSecret: string; issuer: string } | null;
   bucketLimitBytes: number;
+  /** Unfinished resumable uploads one account may hold, and their declared bytes; the oldest go first. */
+  partialUploadsPerAccount: number;
+  partialUploadBytesPerAccount: number;
   accessTokenTtlSeconds: number;
   /** Proxies in front whose X-Forwarded-For entries are believed (0: the header is ignored). */
   trustProxyHops: number;
+  /** An S3-compatible store for object bytes; null keeps them in DATA_DIR/storage. */
+  s3: {
+    endpoint: string | null;
+    bucket: string;
+    region: string;
+    accessKeyId: string | null;
+    secretAccessKey: string | null;
+    forcePathStyle: boolean;
+  } | null;
   ai: { url: string | null; key: string | null; model: string; dailyAllowance: number };
   /** Connections of the PostgreSQL pool (DATABASE_URL only). */
   databasePoolSize: number;
@@ -125,6 +137,26 @@ function dkimSettings(env: Env, cwd: string): Settings['dkim'] {
   return { domainName, keySelector, privateKey };
 }
 
+function s3Settings(env: Env): Settings['s3'] {
+  const bucket = optional(env, 'S3_BUCKET');
+  if (bucket === null) return null;
+  const endpoint = env.S3_ENDPOINT?.trim() ? url(env, 'S3_ENDPOINT', '') : null;
+  const accessKeyId = optional(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = optional(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  return {
+    endpoint,
+    bucket,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Stores other than the provider's own mostly want the bucket in the path.
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', endpoint !== null),
+  };
+}
+
 export function loadSettings(environment: Env = process.env, cwd = process.cwd()): Settings {
   const dotEnvPath = resolve(cwd, '.env');
   const env: Env = existsSync(dotEnvPath)
@@ -161,8 +193,11 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
         ? { clientId: googleId, clientSecret: googleSecret, issuer: url(env, 'GOOGLE_ISSUER', 'https://accounts.google.com') }
         : null,
     bucketLimitBytes: int(env, 'BUCKET_LIMIT_MB', 50, 1, 5000) * 1024 * 1024,
+    partialUploadsPerAccount: int(env, 'PARTIAL_UPLOADS_PER_ACCOUNT', 10, 1, 1000),
+    partialUploadBytesPerAccount: int(env, 'PARTIAL_UPLOAD_MB_PER_ACCOUNT', 500, 1, 100000) * 1024 * 1024,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600, 60, 86400),
     trustProxyHops: ['off', 'false', 'no'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? '') ? 0 : int(env, 'TRUST_PROXY', 0, 0, 10),
+    s3: s3Settings(env),
     ai: {
       url: optional(env, 'AI_URL'),
       key: optional(env, 'AI_KEY'),

@@ -87,6 +87,14 @@ export function byteStoreContract(name: string, create: () => Promise<StoreUnder
       expect(await store.stat('library', 'u1/broken.bin')).toBeNull();
     });
 
+    it('listens to a source from the start: one that fails at once rejects the put', async () => {
+      const source = new Readable({ read() {} });
+      const put = store.put('library', 'u1/at-once.bin', source);
+      source.destroy(new Error('gone at once'));
+      await expect(put).rejects.toThrow('gone at once');
+      expect(await store.stat('library', 'u1/at-once.bin')).toBeNull();
+    });
+
     it('takes over a finished local file', async () => {
       const dir = await mkdtemp(join(tmpdir(), 'zemra-local-'));
       const file = join(dir, 'upload.bin');

@@ -29,7 +29,11 @@ export interface PendingWrite {
 }
 
 export interface ByteStore {
-  /** Receives the bytes into a staging area; a failing source leaves nothing behind. */
+  /**
+   * Receives the bytes into a staging area; a failing source leaves nothing behind. A stream source
+   * is listened to before `put` first awaits anything (a request body may fail at any moment), and
+   * is destroyed when `put` refuses it.
+   */
   put(bucket: string, key: string, source: Readable | LocalFile): Promise<PendingWrite>;
   /** The content, or the given range of it; null when there is no such object. */
   get(bucket: string, key: string, range?: ByteRange): Promise<Readable | null>;
@@ -40,3 +44,6 @@ export interface ByteStore {
 
 /** The key cannot be stored because it would need a folder where an object is, or the reverse. */
 export class ObjectKeyConflict extends Error {}
+
+/** The store did not answer (down, unreachable, or failing on its side); the request may be retried. */
+export class ByteStoreUnavailable extends Error {}

@@ -1,10 +1,9 @@
 // Object bytes as plain files: {root}/{bucket}/{key}. New content is written to a staging file
 // under {root}/.tmp and renamed into place on commit, so a reader never sees half a file.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ObjectKeyConflict, type ByteRange, type ByteStore, type LocalFile, type PendingWrite } from './byte-store.ts';
 
@@ -37,28 +36,36 @@ export function createDiskByteStore(root: string): ByteStore {
     return file;
   }
 
-  async function stage(source: Readable | LocalFile, target: string): Promise<void> {
-    if ('file' in source) {
-      try {
-        await rename(source.file, target);
-        return;
-      } catch (err) {
-        if (errorCode(err) !== 'EXDEV') throw err;
-      }
-      await pipeline(createReadStream(source.file), createWriteStream(target, { flags: 'wx' }));
-      await removeQuietly(source.file);
+  mkdirSync(staging, { recursive: true });
+
+  async function takeOver(source: LocalFile, target: string): Promise<void> {
+    try {
+      await rename(source.file, target);
       return;
+    } catch (err) {
+      if (errorCode(err) !== 'EXDEV') throw err;
     }
-    await pipeline(source, createWriteStream(target, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
+    await pipeline(createReadStream(source.file), createWriteStream(target, { flags: 'wx' }));
+    await removeQuietly(source.file);
   }
 
   return {
     async put(bucket, key, source) {
-      const final = locate(bucket, key);
-      await mkdir(staging, { recursive: true });
-      const temp = join(staging, randomBytes(16).toString('hex'));
+      let final: string;
       try {
-        await stage(source, temp);
+        final = locate(bucket, key);
+      } catch (err) {
+        if (!('file' in source)) source.destroy();
+        throw err;
+      }
+      const temp = join(staging, randomBytes(16).toString('hex'));
+      // The source is piped on before anything is awaited, so its errors always have a listener.
+      const staged =
+        'file' in source
+          ? takeOver(source, temp)
+          : pipeline(source, createWriteStream(temp, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
+      try {
+        await staged;
       } catch (err) {
         await removeQuietly(temp);
         throw err;

@@ -143,6 +143,10 @@ export function storageDbError(err: unknown): unknown {
   if (err instanceof ApiError) return err;
   const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
   if (code === '42501') return forbidden(typeof message === 'string' ? message : 'Permission denied');
+  // The token is sound, but its account was deleted since: the row's owner refers to nobody.
+  if (code === '23503') {
+    return new ApiError(401, 'unauthorized', 'This account no longer exists', null, 'Sign in again, or create a new account');
+  }
   if (code === '23505') return new ApiError(409, 'conflict', 'The resource already exists', null, 'Choose another path, or overwrite with x-upsert: true');
   return err;
 }

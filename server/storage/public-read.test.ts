@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseModes } from '../../tests/support/database.ts';
-import { publicUrl, readPublic, startStorageWorld, upload, type StorageWorld } from './storage-test-kit.ts';
+import { publicUrl, readPublic, startStorageWorld, storeCases, upload, type StorageWorld } from './storage-test-kit.ts';
 import { UPLOAD_CONTENT_POLICY } from './storage-headers.ts';
 
-describe.each(databaseModes())('public reads (%s)', (mode) => {
+describe.each(storeCases())('public reads ($mode, $store)', ({ mode, store }) => {
   let world: StorageWorld;
   let path: string;
   const bytes = randomBytes(200_000);
 
   beforeAll(async () => {
-    world = await startStorageWorld(mode);
+    world = await startStorageWorld(mode, {}, store);
     path = `${world.student.id}/1700000000000-past_question.pdf`;
     expect((await upload(world, world.student, path, bytes)).status).toBe(200);
   });

@@ -59,8 +59,11 @@ export async function handlePublicRead(
   // A private bucket's objects are not there for a public address.
   if (!bucket.public) throw objectNotFound();
   const row = await asCaller(db, ANONYMOUS, (tx) => findObject(tx, bucket.id, name));
-  const stat = row && (await store.stat(bucket.id, name));
-  if (!row || !stat) throw objectNotFound();
+  if (!row) throw objectNotFound();
+  // The row and the bytes are written together, so the row's size is the content's; a GET learns
+  // that the bytes are there from the store's answer itself (one request to the store, not two).
+  if (req.method === 'HEAD' && !(await store.stat(bucket.id, name))) throw objectNotFound();
+  const size = row.size;
 
   const headers = describeObject(row);
   if (clientCopyIsCurrent(req, headers.ETag, row.updated_at)) {
@@ -71,26 +74,24 @@ export async function handlePublicRead(
   }
 
   const requested = rangeApplies(req, headers.ETag, headers['Last-Modified'])
-    ? parseRange(headerOf(req, 'range'), stat.size)
+    ? parseRange(headerOf(req, 'range'), size)
     : ({ kind: 'whole' } as const);
   if (requested.kind === 'unsatisfiable') {
-    res.setHeader('Content-Range', `bytes */${stat.size}`);
-    throw new ApiError(416, 'range_not_satisfiable', `The requested range is outside the object's ${stat.size} bytes`);
+    res.setHeader('Content-Range', `bytes */${size}`);
+    throw new ApiError(416, 'range_not_satisfiable', `The requested range is outside the object's ${size} bytes`);
   }
   const range = requested.kind === 'part' ? requested.range : undefined;
-  const length = range ? range.end - range.start + 1 : stat.size;
+  const length = range ? range.end - range.start + 1 : size;
+  const body = req.method === 'HEAD' ? null : await store.get(bucket.id, name, range);
+  if (req.method === 'GET' && !body) throw objectNotFound();
   res.writeHead(range ? 206 : 200, {
     ...headers,
     'Content-Length': String(length),
-    ...(range ? { 'Content-Range': `bytes ${range.start}-${range.end}/${stat.size}` } : {}),
+    ...(range ? { 'Content-Range': `bytes ${range.start}-${range.end}/${size}` } : {}),
   });
-  if (req.method === 'HEAD' || length === 0) {
+  if (!body || length === 0) {
+    body?.destroy();
     res.end();
-    return;
-  }
-  const body = await store.get(bucket.id, name, range);
-  if (!body) {
-    res.destroy();
     return;
   }
   // A reader that goes away mid-file is normal (a PDF viewer cancels ranges it no longer needs).

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseModes } from '../../tests/support/database.ts';
-import { readPublic, startStorageWorld, upload, type Person, type StorageWorld } from './storage-test-kit.ts';
+import { readPublic, startStorageWorld, storeCases, upload, type Person, type StorageWorld } from './storage-test-kit.ts';
 
-describe.each(databaseModes())('removal (%s)', (mode) => {
+describe.each(storeCases())('removal ($mode, $store)', ({ mode, store }) => {
   let world: StorageWorld;
   beforeAll(async () => {
-    world = await startStorageWorld(mode);
+    world = await startStorageWorld(mode, {}, store);
   });
   afterAll(() => world.stop());
 

@@ -309,3 +309,46 @@ describe('stale partial uploads', () => {
     await world.stop();
   });
 });
+
+describe.each(databaseModes())('unfinished uploads per account (%s)', (mode) => {
+  let world: StorageWorld;
+  beforeAll(async () => {
+    world = await startStorageWorld(mode, { BUCKET_LIMIT_MB: '1', PARTIAL_UPLOADS_PER_ACCOUNT: '3', PARTIAL_UPLOAD_MB_PER_ACCOUNT: '2' });
+  });
+  afterAll(() => world.stop());
+
+  const begin = async (who: Person, name: string, size: number) => {
+    const res = await fetch(`${world.base}/upload/resumable`, {
+      method: 'POST',
+      headers: {
+        ...who.headers,
+        'tus-resumable': '1.0.0',
+        'upload-length': String(size),
+        'upload-metadata': metadataHeader({ bucketName: 'library', objectName: `${who.id}/${name}` }),
+      },
+    });
+    expect(res.status).toBe(201);
+    return new URL(res.headers.get('location') ?? '', world.base).toString();
+  };
+  const stillOpen = async (who: Person, url: string) =>
+    (await fetch(url, { method: 'HEAD', headers: { ...who.headers, 'tus-resumable': '1.0.0' } })).status === 200;
+
+  it.each([
+    { bound: 'their number', sizes: [1000, 1000, 1000, 1000], open: [false, true, true, true] },
+    { bound: 'their bytes', sizes: [900_000, 900_000, 900_000], open: [false, true, true] },
+    { bound: 'their bytes, for one upload as large as the bucket allows', sizes: [800_000, 800_000, 1024 * 1024], open: [false, true, true] },
+  ])('ends the oldest first when a new one passes $bound', async ({ sizes, open }) => {
+    const urls: string[] = [];
+    for (const [i, size] of sizes.entries()) urls.push(await begin(world.student, `bound-${sizes.length}-${size}-${i}.pdf`, size));
+    expect(await Promise.all(urls.map((url) => stillOpen(world.student, url)))).toEqual(open);
+    for (const url of urls) await fetch(url, { method: 'DELETE', headers: { ...world.student.headers, 'tus-resumable': '1.0.0' } });
+  });
+
+  it("leaves other accounts' uploads alone", async () => {
+    const theirs = await begin(world.otherStudent, 'theirs.pdf', 1000);
+    for (let i = 0; i < 5; i++) await begin(world.student, `mine-${i}.pdf`, 1000);
+    expect(await stillOpen(world.otherStudent, theirs)).toBe(true);
+    const left = (await readdir(join(world.server.dataDir, 'storage', '.tus'))).filter((f) => f.endsWith('.json'));
+    expect(left).toHaveLength(4);
+  });
+});

@@ -3,18 +3,15 @@
 // creation asks the database whether the caller may write the object (before any bytes arrive),
 // every later request must come from the creator or an administrator, and the finished upload is
 // recorded as the caller and moved into place.
-import { createWriteStream, mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream/promises';
 import { ApiError, badRequest, methodNotAllowed, notFound, payloadTooLarge } from '../http/api-error.ts';
 import { callerOf } from '../http/caller.ts';
 import { asCaller, type Caller } from '../db/as-caller.ts';
 import type { CorsPolicy } from '../http/cors.ts';
 import type { ServerContext } from '../context.ts';
-import { WRITE_BUFFER_BYTES } from './disk-byte-store.ts';
 import { checkedPath } from './object-path.ts';
 import { findBucket, probeObjectWrite } from './objects-db.ts';
-import { createPartialUploads, type PartialUpload } from './partial-uploads.ts';
+import type { PartialUpload, PartialUploads } from './partial-uploads.ts';
 import { limitedBody } from './request-body.ts';
 import { headerOf } from './request-header.ts';
 import { saveObject, type ObjectTarget, type StorageDeps } from './save-object.ts';
@@ -52,9 +49,7 @@ function targetOf(metadata: Record<string, string>, upsert: boolean): ObjectTarg
   };
 }
 
-export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, directory: string, cors: CorsPolicy) {
-  mkdirSync(directory, { recursive: true });
-  const partials = createPartialUploads(directory);
+export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, partials: PartialUploads, cors: CorsPolicy) {
   const limit = ctx.settings.bucketLimitBytes;
 
   // One request at a time per upload. A newer request takes over from an older one still
@@ -103,28 +98,38 @@ export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, di
     if (!(await partials.find(id))) throw notAnUpload();
   }
 
-  /**
-   * Appends the request body at `offset` and returns the new offset. Whatever arrived before a
-   * cut-off stays written, so the client resumes from there.
-   */
+  /** Appends the request body at `offset` and returns the new offset. */
   async function receive(req: IncomingMessage, upload: PartialUpload, offset: number): Promise<number> {
     const room = upload.size - offset;
     const tooLarge = () => payloadTooLarge(`The data runs past the upload's declared ${upload.size} bytes`);
     if ((byteCount(req, 'content-length') ?? 0) > room) throw tooLarge();
-    await pipeline(
-      limitedBody(req, room, tooLarge),
-      createWriteStream(partials.dataFile(upload.id), { flags: 'r+', start: offset, highWaterMark: WRITE_BUFFER_BYTES }),
-    );
-    return partials.offset(upload.id);
+    return partials.append(upload, offset, limitedBody(req, room, tooLarge));
   }
 
   /** Records a complete upload as the caller; whatever happens, the partial upload is then over. */
   async function finish(caller: Caller, upload: PartialUpload): Promise<void> {
     try {
-      await saveObject(deps, caller, upload.target, { file: partials.dataFile(upload.id) });
+      await saveObject(deps, caller, upload.target, partials.complete(upload, deps.store), () => upload.target);
     } finally {
       // A retry must start afresh, never find a complete upload here and take it for a stored object.
       await partials.forget(upload.id);
+    }
+  }
+
+  /**
+   * Keeps an account's unfinished uploads within their bounds by ending its oldest ones (also one
+   * still receiving: a client that keeps starting uploads it never finishes must not fill the disk).
+   */
+  async function makeRoom(owner: string, size: number): Promise<void> {
+    const { partialUploadsPerAccount: maxCount, partialUploadBytesPerAccount: maxBytes } = ctx.settings;
+    const open = await partials.ownedBy(owner);
+    let count = open.length;
+    let bytes = open.reduce((sum, upload) => sum + upload.size, 0);
+    for (const oldest of open) {
+      if (count < maxCount && bytes + size <= maxBytes) return;
+      await exclusively(oldest.id, () => {}, () => partials.forget(oldest.id));
+      count -= 1;
+      bytes -= oldest.size;
     }
   }
 
@@ -139,15 +144,24 @@ export function createResumableUploads(ctx: ServerContext, deps: StorageDeps, di
     await probeObjectWrite(ctx.db, caller, target, target.upsert);
     sweepNowAndThen();
 
-    const upload = await partials.begin({ size, owner: caller.claims.sub ?? null, target, metadataHeader });
+    const owner = caller.claims.sub ?? null;
+    if (owner !== null) await makeRoom(owner, size);
+    const upload = await partials.begin({ size, owner, target, metadataHeader });
     res.setHeader('Location', `${RESUMABLE_PATH}/${upload.id}`);
-    await exclusively(upload.id, () => req.destroy(), async () => {
-      const withData = headerOf(req, 'content-type') === CHUNK_TYPE;
-      const offset = withData ? await receive(req, upload, 0) : 0;
-      if (offset === size) await finish(caller, upload);
-      res.writeHead(201, withData ? { 'Upload-Offset': String(offset) } : {});
-      res.end();
-    });
+    try {
+      await exclusively(upload.id, () => req.destroy(), async () => {
+        const withData = headerOf(req, 'content-type') === CHUNK_TYPE;
+        const offset = withData ? await receive(req, upload, 0) : 0;
+        if (offset === size) await finish(caller, upload);
+        res.writeHead(201, withData ? { 'Upload-Offset': String(offset) } : {});
+        res.end();
+      });
+    } catch (err) {
+      // Without the answer the client never learns where the upload is, so none could resume it.
+      if (!res.headersSent) res.removeHeader('Location');
+      await partials.forget(upload.id);
+      throw err;
+    }
   }
 
   async function resume(req: IncomingMessage, res: ServerResponse, caller: Caller, id: string): Promise<void> {

@@ -1,18 +1,29 @@
 // /storage/v1: the bucket's objects (public reads, uploads, removal, listing) and resumable uploads.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { methodNotAllowed, notFound } from '../http/api-error.ts';
+import { ApiError, methodNotAllowed, notFound } from '../http/api-error.ts';
 import type { Mount } from '../http/router.ts';
 import type { ServerContext } from '../context.ts';
+import { ByteStoreUnavailable } from './byte-store.ts';
 import { createDiskByteStore } from './disk-byte-store.ts';
 import { handleList } from './list.ts';
 import { decodePathPart } from './object-path.ts';
+import { createPartialUploads } from './partial-uploads.ts';
 import { handlePublicRead } from './public-read.ts';
 import { handleRemove } from './remove.ts';
 import { createResumableUploads, RESUMABLE_PATH } from './resumable.ts';
+import { createS3ByteStore } from './s3-byte-store.ts';
+import { createS3PartialUploads } from './s3-partial-uploads.ts';
 import type { StorageDeps } from './save-object.ts';
 import { setUploadContentHeaders, storageCors } from './storage-headers.ts';
 import { handleUpload } from './upload.ts';
+
+function diskPartialUploads(root: string) {
+  const dir = join(root, '.tus');
+  mkdirSync(dir, { recursive: true });
+  return createPartialUploads(dir);
+}
 
 /** "library/u/x.pdf" → the bucket and the still-encoded rest after it. */
 function bucketAndRest(path: string): { bucket: string; rest: string } {
@@ -23,9 +34,10 @@ function bucketAndRest(path: string): { bucket: string; rest: string } {
 
 export function storageMount(ctx: ServerContext): Mount {
   const root = join(ctx.settings.dataDir, 'storage');
-  const deps: StorageDeps = { db: ctx.db, store: createDiskByteStore(root) };
+  const s3 = ctx.settings.s3 && createS3ByteStore(ctx.settings.s3);
+  const deps: StorageDeps = { db: ctx.db, store: s3 ?? createDiskByteStore(root) };
   const cors = storageCors(ctx.settings.publicUrl);
-  const resumable = createResumableUploads(ctx, deps, join(root, '.tus'), cors);
+  const resumable = createResumableUploads(ctx, deps, s3 ? createS3PartialUploads(ctx.db, s3, join(root, '.spool')) : diskPartialUploads(root), cors);
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const method = req.method ?? 'GET';
@@ -70,6 +82,11 @@ export function storageMount(ctx: ServerContext): Mount {
         if (!req.complete) {
           res.setHeader('Connection', 'close');
           req.resume();
+        }
+        if (err instanceof ByteStoreUnavailable) {
+          console.error(err.message);
+          if (!res.headersSent) res.setHeader('Retry-After', '10');
+          throw new ApiError(503, 'service_unavailable', 'File storage is not reachable right now', null, 'Try again in a moment');
         }
         throw err;
       }

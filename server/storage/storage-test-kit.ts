@@ -4,7 +4,8 @@ import type { PreviousUpload, Upload, UploadOptions as TusOptions, UrlStorage } 
 import { signJwt } from '../auth/jwt.ts';
 import { createUser } from '../db/test-users.ts';
 import { startTestServer, type TestServer } from '../../tests/support/server.ts';
-import type { DatabaseMode } from '../../tests/support/database.ts';
+import { databaseModes, type DatabaseMode } from '../../tests/support/database.ts';
+import { startS3Server } from './s3-test-server.ts';
 
 export interface Person {
   id: string;
@@ -21,8 +22,19 @@ export interface StorageWorld {
   stop(): Promise<void>;
 }
 
-export async function startStorageWorld(mode: DatabaseMode, env: Record<string, string> = {}): Promise<StorageWorld> {
-  const server = await startTestServer({ mode, env });
+export type StoreKind = 'disk' | 's3';
+
+/** Every database mode with every byte store, for suites that must hold on each. */
+export const storeCases = (): { mode: DatabaseMode; store: StoreKind }[] =>
+  databaseModes().flatMap((mode) => (['disk', 's3'] as const).map((store) => ({ mode, store })));
+
+export async function startStorageWorld(
+  mode: DatabaseMode,
+  env: Record<string, string> = {},
+  store: StoreKind = 'disk',
+): Promise<StorageWorld> {
+  const s3 = store === 's3' ? await startS3Server() : null;
+  const server = await startTestServer({ mode, env: { ...s3?.env, ...env } });
   const { db, jwtSecret, anonKey } = server.ctx;
   const person = async (email: string, admin = false): Promise<Person> => {
     const user = await createUser(db, { email, admin });
@@ -36,7 +48,10 @@ export async function startStorageWorld(mode: DatabaseMode, env: Record<string, 
     student: await person('ada@example.com'),
     otherStudent: await person('bola@example.com'),
     admin: await person('chair@example.com', true),
-    stop: () => server.stop(),
+    async stop() {
+      await server.stop();
+      await s3?.stop();
+    },
   };
 }
 

@@ -1,7 +1,11 @@
-import { readdir } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { readdir, stat } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseModes } from '../../tests/support/database.ts';
+import { signJwt } from '../auth/jwt.ts';
+import { createUser } from '../db/test-users.ts';
 import {
   encodePath,
   objectUrl,
@@ -85,6 +89,15 @@ describe.each(databaseModes())('plain uploads (%s)', (mode) => {
     expect(res.status).toBe(401);
   });
 
+  it('answers an upload by an account deleted since its token was issued with 401 and a message', async () => {
+    const gone = await createUser(world.server.ctx.db, { email: 'gone@example.com' });
+    const token = signJwt({ ...gone.claims, exp: Math.floor(Date.now() / 1000) + 3600 }, world.server.ctx.jwtSecret);
+    await world.server.ctx.db.query('delete from auth.users where id = $1', [gone.id]);
+    const res = await upload(world, { id: gone.id, headers: { authorization: `Bearer ${token}` } }, `${gone.id}/late.pdf`, 'x');
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toBe('This account no longer exists');
+  });
+
   it('refuses an unknown bucket', async () => {
     const res = await fetch(`${world.base}/object/elsewhere/${world.student.id}/x.pdf`, {
       method: 'POST',
@@ -148,6 +161,47 @@ describe.each(databaseModes())('plain uploads (%s)', (mode) => {
     expect(read.body.toString()).toBe('PK word bytes');
     expect(read.res.headers.get('content-type')).toBe(type);
     expect(read.res.headers.get('cache-control')).toBe('max-age=120');
+  });
+
+  it('streams a large multipart file to disk while it arrives, rather than holding it', async () => {
+    const path = inFolder('student', 'large-form.pdf');
+    const file = randomBytes(40 * 1024 * 1024);
+    const boundary = '----zemra-test-boundary';
+    const head = Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n60\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name=""; filename="large-form.pdf"\r\ncontent-type: application/pdf\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const req = request(objectUrl(world, path), {
+      method: 'POST',
+      headers: {
+        ...world.student.headers,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(head.length + file.length + tail.length),
+      },
+    });
+    const answered = new Promise<number>((done, fail) => {
+      req.on('response', (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      });
+      req.on('error', fail);
+    });
+    const half = file.length / 2;
+    req.write(Buffer.concat([head, file.subarray(0, half)]));
+    const staging = join(world.server.dataDir, 'storage', '.tmp');
+    const stagedBytes = async () => {
+      let total = 0;
+      for (const name of await readdir(staging)) total += (await stat(join(staging, name))).size;
+      return total;
+    };
+    // Half the file is on disk before the rest has even been sent.
+    await expect.poll(stagedBytes, { timeout: 10_000 }).toBeGreaterThan(half / 2);
+    req.end(Buffer.concat([file.subarray(half), tail]));
+    expect(await answered).toBe(200);
+    const read = await readPublic(world, path);
+    expect(read.body.equals(file)).toBe(true);
+    expect(read.res.headers.get('cache-control')).toBe('max-age=60');
   });
 
   it('keeps names with spaces and other scripts', async () => {
