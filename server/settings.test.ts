@@ -33,9 +33,20 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'ftp://x' }, /http or https/],
     [{ AUTH_AUTOCONFIRM: 'maybe' }, /AUTH_AUTOCONFIRM must be on or off/],
     [{ JWT_SECRET: 'short' }, /at least 32 characters/],
+    [{ AI_URL: 'localhost:11434/v1' }, /AI_URL must use http or https/],
+    [{ AI_TIMEOUT: '0' }, /AI_TIMEOUT must be a whole number from 1 to 600/],
   ])('rejects %j', (env, message) => {
     expect(() => loadSettings(env, empty)).toThrow(SettingsError);
     expect(() => loadSettings(env, empty)).toThrow(message);
+  });
+
+  it('reads the model settings, without a model by default', () => {
+    expect(loadSettings({}, empty).ai).toEqual({ url: null, key: null, model: 'default', dailyAllowance: 40, timeoutSeconds: 60 });
+    expect(loadSettings({ AI_URL: 'http://127.0.0.1:11434/v1/', AI_MODEL: 'llama3', AI_TIMEOUT: '90' }, empty).ai).toMatchObject({
+      url: 'http://127.0.0.1:11434/v1',
+      model: 'llama3',
+      timeoutSeconds: 90,
+    });
   });
 
   it('reads a .env file, which the environment overrides', () => {

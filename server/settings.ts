@@ -20,7 +20,7 @@ export interface Settings {
   google: { clientId: string; clientSecret: string; issuer: string } | null;
   bucketLimitBytes: number;
   accessTokenTtlSeconds: number;
-  ai: { url: string | null; key: string | null; model: string; dailyAllowance: number };
+  ai: { url: string | null; key: string | null; model: string; dailyAllowance: number; timeoutSeconds: number };
 }
 
 export class SettingsError extends Error {}
@@ -115,10 +115,11 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
     bucketLimitBytes: int(env, 'BUCKET_LIMIT_MB', 50, 1, 5000) * 1024 * 1024,
     accessTokenTtlSeconds: int(env, 'ACCESS_TOKEN_TTL', 3600, 60, 86400),
     ai: {
-      url: optional(env, 'AI_URL'),
+      url: env.AI_URL?.trim() ? url(env, 'AI_URL', '') : null,
       key: optional(env, 'AI_KEY'),
       model: env.AI_MODEL?.trim() || 'default',
       dailyAllowance: int(env, 'AI_DAILY_ALLOWANCE', 40, 0, 100000),
+      timeoutSeconds: int(env, 'AI_TIMEOUT', 60, 1, 600),
     },
   };
   return Object.freeze(settings);

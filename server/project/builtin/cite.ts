@@ -67,7 +67,9 @@ function listWith(parts: string[], last: string): string {
 }
 
 function apa(w: Work): string {
-  const authors = listWith(w.authors.map(inverted), ' & ');
+  const names = w.authors.map(inverted);
+  // APA keeps the comma before "&" even between two authors.
+  const authors = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')}, & ${names[names.length - 1]}`;
   if (!w.journal) return `${authors} (${w.year}). ${italic(w.title)}${edition(w)}. ${w.publisher}.`;
   const issue = w.issue ? `(${w.issue})` : '';
   return `${authors} (${w.year}). ${w.title}. ${italic(`${w.journal}, ${w.volume}`)}${issue}, ${w.pages}.${doiUrl(w)}`;
