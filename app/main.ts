@@ -13,6 +13,7 @@ import { load } from './backend/load.ts';
 import { initAccounts } from './accounts/index.ts';
 import { initCbt } from './cbt/index.ts';
 import { initLibrary } from './library/index.ts';
+import { initProject } from './project/index.ts';
 
 function startShell(): void {
   wireDrawer();
@@ -33,6 +34,7 @@ initCbt();
 // The data load and the session check finish later, in either order; each redraws what it owns.
 void load().catch(() => {});
 initAccounts();
+initProject();
 wireEscape();
 startEffects();
 startHeaderState();

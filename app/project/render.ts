@@ -1,0 +1,58 @@
+// Drawing Project AI from its state: whole views, and single sections while a run goes on.
+import { redraw } from '../shell/redraw.ts';
+import { afterHomeDrawn, homeView } from './home-view.ts';
+import { pjBody, pjPage } from './page.ts';
+import type { SectionId } from './sections.ts';
+import { setupView } from './setup-view.ts';
+import { projectState } from './state.ts';
+import { railItem, sectionBody, sectionMarkup, workTopMarkup, workView } from './work-view.ts';
+
+const FOCUS_FALLBACKS = ['[data-pj="back"]', '[data-pj="close"]'];
+
+/** Draws the current view; the main area keeps its scroll position. */
+export function pjRender(): void {
+  const page = pjPage();
+  const body = pjBody();
+  if (!page || !body) return;
+  const top = page.scrollTop;
+  const view = projectState.view;
+  const markup = view === 'work' ? workView() : view === 'setup' ? setupView() : homeView();
+  body.dataset.view = view;
+  redraw(body, markup, FOCUS_FALLBACKS);
+  if (view === 'home') afterHomeDrawn(body);
+  page.scrollTop = top;
+}
+
+function replace(selector: string, markup: string): void {
+  const element = document.querySelector(selector);
+  if (element) element.outerHTML = markup;
+}
+
+/** A section, its rail entry, the status line, progress bar and actions: what changes when a section starts or ends. */
+export function drawSection(id: SectionId): void {
+  if (projectState.view !== 'work') return;
+  const focusedKey = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.k : undefined;
+  replace(`#pj-sec-${id}`, sectionMarkup(id));
+  replace(`#pj-rail-${id}`, railItem(id));
+  replace('#pj-worktop', workTopMarkup());
+  if (focusedKey && !document.activeElement?.closest('#pj-page')) {
+    document.querySelector<HTMLElement>(`#pj-page [data-k="${CSS.escape(focusedKey)}"]`)?.focus({ preventScroll: true });
+  }
+}
+
+const pending = new Set<SectionId>();
+let frame = 0;
+
+/** Repaints a streaming section's body, at most once per display frame. */
+export function paintSoon(id: SectionId): void {
+  pending.add(id);
+  if (frame) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    for (const sectionId of pending) {
+      const body = document.getElementById(`pj-sb-${sectionId}`);
+      if (body && projectState.editing !== sectionId) body.innerHTML = sectionBody(sectionId);
+    }
+    pending.clear();
+  });
+}
