@@ -113,23 +113,23 @@ function panelAnalysis(d: Draft, s: PanelStudy): string[] {
     h2('4.3 Correlation Analysis'),
     block('T4_CORR'),
     para(`Table ${nos.T4_CORR} shows the Pearson correlation coefficients between the variables. ${correlationReading(s)}`),
-    h2('4.4 Multicollinearity Test'),
+    h2('4.4 Regression Results'),
+    block('T4_REG'),
+    para(
+      `Table ${nos.T4_REG} presents the pooled OLS estimates with robust standard errors. The model explains ${f1(res.r2 * 100)}% of the variation in ${bp.dv.abbr} (R\u00b2 = ${f3(res.r2)}; adjusted R\u00b2 = ${f3(res.adj)}), ` +
+        `and the F statistic of ${f2(res.F)} (p = ${f3(res.Fp)}) shows that the model is ${res.Fp < 0.05 ? '' : 'not '}jointly significant at the 5% level.`,
+    ),
+    h2('4.5 Multicollinearity Test'),
     block('T4_VIF'),
     para(
       `Table ${nos.T4_VIF} shows variance inflation factors with a mean of ${f3(meanVif)} and a largest value of ${f3(vifMax)}. ` +
         (vifMax < 10 ? 'All are well below 10, so multicollinearity is not a concern.' : 'At least one factor exceeds 10, so the results should be read with care.'),
     ),
-    h2('4.5 Diagnostic Tests'),
+    h2('4.6 Diagnostic Tests'),
     block('T4_DIAG'),
     para(
       `Table ${nos.T4_DIAG} shows a Breusch-Pagan statistic of ${diag[0]?.[1]} (p = ${diag[0]?.[2]}): ${diag[0]?.[3].toLowerCase()}. ` +
         `The Durbin-Watson statistic of ${diag[1]?.[1]} indicates ${diag[1]?.[3].toLowerCase()}.`,
-    ),
-    h2('4.6 Regression Results'),
-    block('T4_REG'),
-    para(
-      `Table ${nos.T4_REG} presents the pooled OLS estimates with robust standard errors. The model explains ${f1(res.r2 * 100)}% of the variation in ${bp.dv.abbr} (R\u00b2 = ${f3(res.r2)}; adjusted R\u00b2 = ${f3(res.adj)}), ` +
-        `and the F statistic of ${f2(res.F)} (p = ${f3(res.Fp)}) shows that the model is ${res.Fp < 0.05 ? '' : 'not '}jointly significant at the 5% level.`,
     ),
     h2('4.7 Test of Hypotheses'),
   ];
