@@ -117,7 +117,7 @@ describe('a project drafted end to end', () => {
     expect(statedAfter(parts.c5 ?? '', /population of/)).toEqual([study.popFirms]);
     for (const id of ['c3', 'c4', 'c5', 'abs'] as const) expect(parts[id], id).toContain(`${PJStudy.words(study.N)} firm-year observations`);
     for (const id of ['c5', 'abs'] as const) expect(parts[id], id).toContain(`annual reports of ${PJStudy.words(study.k)} firms`);
-    study.hyp.forEach((h, j) => expect(parts.c4).toContain(`The coefficient of ${h.abbr} is ${PJStudy.f4(h.beta)} with a p-value of ${PJStudy.f3(h.p)}`));
+    study.hyp.forEach((h) => expect(parts.c4).toContain(`The coefficient of ${h.abbr} is ${PJStudy.f4(h.beta)} with a p-value of ${PJStudy.f3(h.p)}`));
     // IEEE numbers in the text all point at entries of the list.
     const entries = (parts.refs ?? '').split('\n').filter((l) => l.startsWith('[[RF]]'));
     const numbers = new Set([...CHAPTERS.map((c) => parts[c]).join('\n').matchAll(/\[(\d+)\]/g)].map((m) => Number(m[1])));
