@@ -7,7 +7,8 @@ import { setupView } from './setup-view.ts';
 import { projectState } from './state.ts';
 import { railItem, sectionBody, sectionMarkup, workTopMarkup, workView } from './work-view.ts';
 
-const FOCUS_FALLBACKS = ['[data-pj="back"]', '[data-pj="close"]'];
+/** Where focus goes when its control is gone: a run that ended offers Continue first. */
+const FOCUS_FALLBACKS = ['[data-k="continue"]', '[data-k="retry"]', '[data-pj="back"]', '[data-pj="close"]'];
 
 /** Draws the current view; the main area keeps its scroll position. */
 export function pjRender(): void {

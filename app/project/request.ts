@@ -31,8 +31,10 @@ export function postProject(body: unknown, token: string, signal?: AbortSignal):
   return fetch(PROJECT_ENDPOINT, { method: 'POST', headers: pjHead(token), body: JSON.stringify(body), signal });
 }
 
+export const STOPPED = 'Stopped. Tap Continue to resume.';
+
 /** The message of a failure: "Stopped..." when it was aborted, else its own, else the general one. */
 export function failureText(err: unknown, aborted: boolean): string {
-  if (aborted) return 'Stopped. Tap Continue to resume.';
+  if (aborted) return STOPPED;
   return (err instanceof Error && err.message) || 'Something went wrong.';
 }

@@ -6,7 +6,7 @@ import { pjDoc, pjStudy } from './globals.ts';
 import { isPjOpen, tokenOrSignIn } from './page.ts';
 import { priorText } from './prior.ts';
 import { drawSection, paintSoon, pjRender } from './render.ts';
-import { failureText, pjErrMsg, postProject } from './request.ts';
+import { failureText, pjErrMsg, postProject, STOPPED } from './request.ts';
 import { sectionById, WRITING_ORDER, type SectionId } from './sections.ts';
 import { pjSave } from './store.ts';
 import { projectState } from './state.ts';
@@ -15,7 +15,23 @@ export const PLAN_PAUSE_MS = 3500;
 export const SECTION_PAUSE_MS = 6500;
 const ERROR_MARK = /\[\[ERROR\]\]\s*$/;
 
-const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+/** Ends the pause under way early, when Stop is pressed between two requests. */
+let endPause: (() => void) | null = null;
+
+/** True when the pause ran its course, false when Stop cut it short. */
+function pause(ms: number): Promise<boolean> {
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      endPause = null;
+      done(true);
+    }, ms);
+    endPause = () => {
+      clearTimeout(timer);
+      endPause = null;
+      done(false);
+    };
+  });
+}
 
 /** The title page and the appendix, built on the device from the blueprint. */
 export function pjLocal(): void {
@@ -137,6 +153,13 @@ function endRun(): void {
   projectState.abort = null;
 }
 
+/** Stop between two requests ends the run there: nothing was in flight, so nothing is lost. */
+function stoppedBetween(): void {
+  endRun();
+  projectState.error = STOPPED;
+  pjRender();
+}
+
 /** Starts or resumes the draft at the first section of the writing order that is not done. */
 export async function pjRun(): Promise<void> {
   const s = projectState;
@@ -155,7 +178,7 @@ export async function pjRun(): Promise<void> {
       pjRender();
       return;
     }
-    await pause(PLAN_PAUSE_MS);
+    if (!(await pause(PLAN_PAUSE_MS))) return stoppedBetween();
   }
   for (const id of WRITING_ORDER) {
     if (s.done[id] === 1) continue;
@@ -164,7 +187,7 @@ export async function pjRun(): Promise<void> {
       pjRender();
       return;
     }
-    await pause(SECTION_PAUSE_MS);
+    if (!(await pause(SECTION_PAUSE_MS))) return stoppedBetween();
   }
   endRun();
   pjRender();
@@ -201,7 +224,8 @@ export async function pjRegen(id: SectionId): Promise<void> {
   pjRender();
 }
 
-/** Aborts the request in flight; the run then ends as after any failure. */
+/** Aborts the request in flight, or ends the pause between two; the run then ends as after any failure. */
 export function pjStop(): void {
-  projectState.abort?.abort();
+  if (endPause) endPause();
+  else projectState.abort?.abort();
 }

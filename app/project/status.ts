@@ -6,9 +6,9 @@ export function pjStatText(): string {
   const s = projectState;
   const done = doneCount(s.done);
   if (s.running) {
-    if (s.current === 'plan') return 'Planning your study';
-    const label = s.current ? sectionById(s.current)?.short : sectionById(WRITING_ORDER[0])?.short;
-    return `Writing ${label}, ${done} of ${TOTAL_SECTIONS} done`;
+    if (s.current === 'plan' || (!s.current && !s.bp)) return 'Planning your study';
+    const next = s.current ?? WRITING_ORDER.find((id) => s.done[id] !== 1) ?? WRITING_ORDER[0];
+    return `Writing ${sectionById(next)?.short}, ${done} of ${TOTAL_SECTIONS} done`;
   }
   if (done === TOTAL_SECTIONS) return 'Draft complete and saved on this device';
   if (s.error) return '';

@@ -449,11 +449,15 @@ describe('saved projects', () => {
     expect(ids[0]).toMatch(/^p\d{13}$/);
     expect(ids.slice(1)).toEqual(['p1000', 'p1001', 'p1002', 'p1003', 'p1004']);
 
-    // Stop during the first chapter, go back and delete one saved project.
-    await page.clock.fastForward(3500);
-    await page.locator('#pj-sec-c1 .pj-spin').waitFor();
+    // Stop in the pause after the plan ends the run there, before any section is asked for.
+    expect(await status(page).textContent()).toBe('Planning your study');
     await page.getByRole('button', { name: 'Stop' }).click();
-    await page.locator('.pj-errbox').waitFor();
+    expect(await page.locator('.pj-errbox p').textContent()).toBe('Stopped. Tap Continue to resume.');
+    await page.clock.fastForward(3500);
+    expect(kinds(visitor.sent)).toEqual(['blueprint']);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Continue');
+
+    // Go back and delete one saved project.
     await page.getByRole('button', { name: 'Close' }).click();
     await openProjectAI(page);
     await pastIntro(page);
