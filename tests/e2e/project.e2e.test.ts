@@ -542,6 +542,80 @@ describe('topic generator', () => {
   });
 });
 
+describe('failures', () => {
+  it('shows what the endpoint says, keeps what was done, and resumes without a new plan', { timeout: 120_000 }, async () => {
+    const visitor = await visit();
+    const { page, sent } = visitor;
+    let answer: ((body: Record<string, unknown>) => { status: number; body: string } | null) | null = null;
+    await page.route('**/api/project', (route) => {
+      const fake = answer?.(JSON.parse(route.request().postData() ?? '{}'));
+      return fake ? route.fulfill({ status: fake.status, contentType: 'text/plain', body: fake.body }) : route.continue();
+    });
+    await openProjectAI(page);
+    await pastIntro(page);
+    await page.locator('.pj-hero').getByRole('button', { name: 'Get started' }).click();
+    await fillSetup(page, TOPIC);
+
+    answer = () => ({ status: 404, body: 'Not found' });
+    await page.getByRole('button', { name: 'Generate draft' }).click();
+    await page.locator('.pj-errbox').waitFor();
+    expect(await page.locator('.pj-errbox p').textContent()).toBe('Project AI is not installed on the server yet (the api folder is missing from GitHub).');
+    expect(await page.locator('.pj-actions button').allTextContents()).toEqual(['Copy', 'Word file', 'New']);
+    await page.getByRole('button', { name: 'Word file' }).click();
+    expect(await notice(page).textContent()).toBe('Nothing to download yet.');
+
+    answer = () => ({ status: 200, body: JSON.stringify({ plan: {} }) });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => page.locator('.pj-errbox p').textContent()).toBe('The assistant returned an incomplete plan. Tap Try again.');
+
+    // The plan comes through; Chapter 1 comes back nearly empty.
+    answer = (body) => (body.section === 'c1' ? { status: 200, body: '  [[H2]] 1.1  \n' } : null);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => dotOf(page, 'appx')).toContain('pj-done');
+    await page.clock.fastForward(3500);
+    await expect.poll(() => page.locator('.pj-errbox p').textContent()).toBe('The assistant returned nothing. Tap Try again.');
+    expect(await dotOf(page, 'c1')).toContain('pj-err');
+    expect(await page.locator('#pj-sb-c1 .pjd').count()).toBe(0);
+    expect(await page.locator('.pj-actions button').allTextContents()).toEqual(['Continue', 'Copy', 'Word file', 'New']);
+
+    // A JSON message with a failure status is shown as it is; then Continue writes Chapter 1.
+    answer = (body) => (body.section === 'c1' ? { status: 429, body: JSON.stringify({ error: 'You have used your Project AI requests for today.' }) } : null);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.locator('.pj-errbox p').textContent()).toBe('You have used your Project AI requests for today.');
+    answer = null;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => dotOf(page, 'c1')).toContain('pj-done');
+    expect(kinds(sent)).toEqual(['blueprint', 'blueprint', 'blueprint', 'c1', 'c1', 'c1']);
+    expect(await page.locator('.pj-errbox').count()).toBe(0);
+
+    // While the run goes on, Regenerate and New are not offered as actions that act.
+    expect(await page.locator('.pj-actions button').allTextContents()).toEqual(['Stop', 'Copy', 'Word file']);
+    await page.locator('#pj-sec-title').getByRole('button', { name: 'Rebuild' }).click();
+    expect(await notice(page).textContent()).toBe('Wait for the draft to finish, or tap Stop first.');
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await leave(visitor);
+  });
+
+  it('keeps the topics it has when an answer brings none', async () => {
+    const visitor = await visit();
+    const { page } = visitor;
+    await openProjectAI(page);
+    await pastIntro(page);
+    await page.locator('.pj-home-bar').getByRole('button', { name: 'Find a topic' }).click();
+    await page.getByRole('button', { name: 'Generate topics' }).click();
+    await page.locator('.pj-topic:not(.pj-topic-ph)').first().waitFor();
+    const titles = await page.locator('.pj-topic-title').allTextContents();
+    await page.route('**/api/project', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"topics":[]}' }));
+    await page.getByRole('button', { name: 'Generate new topics' }).click();
+    await expect.poll(() => page.textContent('#pj-tg-err')).toBe('No topics came back. Tap Generate again.');
+    expect(await page.locator('.pj-topic-title').allTextContents()).toEqual(titles);
+    await page.route('**/api/project', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: '' }));
+    await page.getByRole('button', { name: 'Generate new topics' }).click();
+    await expect.poll(() => page.textContent('#pj-tg-err')).toBe('The assistant is unavailable right now (error 404). Please try again shortly.');
+    await leave(visitor);
+  });
+});
+
 describe('the page', () => {
   it('plays the opening animation at once under reduced motion, and Escape closes it', async () => {
     const visitor = await visit({ reducedMotion: 'reduce' });
