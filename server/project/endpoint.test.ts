@@ -75,8 +75,6 @@ describe.each(databaseModes())('/api/project on %s', (mode) => {
     ['the device-made title page', () => sectionBody('title', bp), /Unknown section/],
     ['a section without a plan', () => sectionBody('c1', null), /study plan/],
     ['a plan the sanitiser rejects', () => sectionBody('c1', { ...bp, ivs: bp.ivs.slice(0, 2) }), /not usable/],
-    ['an unknown field', () => ({ ...sectionBody('c1', bp), model: 'gpt' }), /Unknown field "model"/],
-    ['an unknown form field', () => ({ mode: 'blueprint', form: { ...planForm(), admin: true } }), /Unknown field "admin"/],
     ['a topic over 300 characters', () => ({ mode: 'blueprint', form: planForm({ topic: 'x'.repeat(301) }) }), /topic.*300/],
     ['a topic under 8 characters', () => ({ mode: 'blueprint', form: planForm({ topic: '  tax  ' }) }), /Describe your topic/],
     ['a level not offered', () => ({ mode: 'blueprint', form: planForm({ level: 'PhD' }) }), /level/],
@@ -97,6 +95,13 @@ describe.each(databaseModes())('/api/project on %s', (mode) => {
     const reply = await ask(server, body(), token);
     expect(reply.status).toBe(400);
     expect(reply.json?.error).toMatch(message);
+  });
+
+  it('leaves out fields the form does not have, as a project saved by an older page may carry them', async () => {
+    const body = sectionBody('c1', bp, { model: 'zz-model', form: { ...sectionBody('c1', bp).form, role: 'zz-admin', details: { name: 'Ada', photo: 'zz-photo' } } });
+    const reply = await ask(server, body, token);
+    expect(reply.status).toBe(200);
+    expect(reply.text).not.toContain('zz-');
   });
 
   it('answers other methods with 405 and a preflight with the allowed headers', async () => {

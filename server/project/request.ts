@@ -1,5 +1,7 @@
-// The three request bodies of /api/project, checked field by field before any work is done:
-// a body a client can send never reaches a writer unless it has exactly the shape of the form.
+// The three request bodies of /api/project, checked field by field before any work is done: a
+// writer only ever sees the fields of the form, each of the right type and within its limit.
+// Fields the form does not have are left out rather than refused, so that a project saved on a
+// device by an older page still drafts.
 import { invalid } from './errors.ts';
 
 /** The writing order of the endpoint's sections. */
@@ -67,12 +69,6 @@ type Raw = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function onlyKeys(value: Raw, allowed: readonly string[], where: string): void {
-  for (const key of Object.keys(value)) {
-    if (!allowed.includes(key)) throw invalid(`Unknown field "${key.slice(0, 40)}" in ${where}.`);
-  }
-}
-
 function recordAt(value: unknown, where: string): Raw {
   if (!isRecord(value)) throw invalid(`The ${where} must be an object.`);
   return value;
@@ -105,14 +101,8 @@ function population(form: Raw): string {
   throw invalid('The field "population" must be up to 3 digits, or empty.');
 }
 
-const PLAN_FIELDS = ['topic', 'level', 'field', 'method', 'org', 'groups', 'population'];
-const SECTION_FIELDS = ['topic', 'level', 'field', 'cite', 'population', 'details'];
-const DETAIL_FIELDS = ['name', 'regNo', 'supervisor', 'monthYear', 'faculty'];
-const TOPIC_FIELDS = ['field', 'interest', 'scope', 'level', 'method'];
-
 function planForm(raw: unknown): PlanForm {
   const form = recordAt(raw, 'form');
-  onlyKeys(form, PLAN_FIELDS, 'the form');
   const topic = text(form, 'topic', 300);
   if (topic.trim().length < 8) throw invalid('Describe your topic in a sentence.');
   return {
@@ -129,7 +119,6 @@ function planForm(raw: unknown): PlanForm {
 function details(raw: unknown): TitleDetails {
   if (raw === undefined || raw === null) return { name: '', regNo: '', supervisor: '', monthYear: '', faculty: '' };
   const d = recordAt(raw, 'details');
-  onlyKeys(d, DETAIL_FIELDS, 'the details');
   return {
     name: text(d, 'name', 80),
     regNo: text(d, 'regNo', 30),
@@ -141,7 +130,6 @@ function details(raw: unknown): TitleDetails {
 
 function sectionForm(raw: unknown): SectionForm {
   const form = recordAt(raw, 'form');
-  onlyKeys(form, SECTION_FIELDS, 'the form');
   return {
     topic: text(form, 'topic', 300),
     level: choice(form, 'level', LEVELS, "Undergraduate / Bachelor's"),
@@ -154,7 +142,6 @@ function sectionForm(raw: unknown): SectionForm {
 
 function topicsForm(raw: unknown): TopicsForm {
   const form = recordAt(raw, 'form');
-  onlyKeys(form, TOPIC_FIELDS, 'the form');
   const field = text(form, 'field', 100, 'Accounting');
   if (field.trim().length < 3) throw invalid('Enter your field of study.');
   return {
@@ -188,16 +175,13 @@ function prior(raw: unknown, section: SectionId): string {
 export function parseRequest(body: unknown): ProjectRequest {
   const value = recordAt(body, 'request body');
   if (value.mode === 'blueprint') {
-    onlyKeys(value, ['mode', 'form'], 'a plan request');
     return { kind: 'plan', form: planForm(value.form) };
   }
   if (value.mode === 'topics') {
-    onlyKeys(value, ['mode', 'form'], 'a topics request');
     return { kind: 'topics', form: topicsForm(value.form) };
   }
   if (value.mode !== undefined) throw invalid('Unknown request: "mode" must be "blueprint" or "topics", or absent for a section.');
   if (value.section === undefined) throw invalid('Unknown request: send a "mode" or a "section".');
-  onlyKeys(value, ['section', 'form', 'bp', 'prior', 'cites'], 'a section request');
   const section = SECTION_ORDER.find((id) => id === value.section);
   if (!section) throw invalid(`Unknown section: "section" must be one of ${SECTION_ORDER.join(', ')}.`);
   if (!isRecord(value.bp)) throw invalid('The field "bp" must be the study plan.');
