@@ -33,6 +33,7 @@ describe('the model writer', () => {
   let fake: Server;
   let server: TestServer;
   let token: string;
+  let modelUrl = '';
   let script: Script = streams(['nothing']);
   const seen: { headers: IncomingMessage['headers']; body: Record<string, unknown> }[] = [];
   const bp = PJStudy.sanitizeBp(rawSurvey) as PJStudy.Blueprint;
@@ -51,8 +52,9 @@ describe('the model writer', () => {
     });
     await new Promise<void>((done) => fake.listen(0, '127.0.0.1', done));
     const { port } = fake.address() as AddressInfo;
+    modelUrl = `http://127.0.0.1:${port}/v1/`;
     server = await startTestServer({
-      env: { AI_URL: `http://127.0.0.1:${port}/v1/`, AI_KEY: KEY, AI_MODEL: 'test-model', AI_TIMEOUT: '1', AI_DAILY_ALLOWANCE: '1000' },
+      env: { AI_URL: modelUrl, AI_KEY: KEY, AI_MODEL: 'test-model', AI_TIMEOUT: '1', AI_DAILY_ALLOWANCE: '1000' },
     });
     token = await studentToken(server, 'model@uni.test');
   });
@@ -120,6 +122,38 @@ describe('the model writer', () => {
     expect(text).not.toMatch(/999|Made up|\| a \|/);
     const prompt = JSON.stringify(seen[0].body.messages);
     for (const fact of study.facts) expect(prompt).toContain(JSON.stringify(fact).slice(1, -1));
+  });
+
+  it('stops asking the model when the student stops the section', async () => {
+    // A long time-out, so that only the student's stop can end the model's request.
+    const patient = await startTestServer({ env: { AI_URL: modelUrl, AI_TIMEOUT: '600', AI_DAILY_ALLOWANCE: '10' } });
+    try {
+      const student = await studentToken(patient, 'patient@uni.test');
+      let upstreamClosed!: () => void;
+      const closed = new Promise<void>((done) => (upstreamClosed = done));
+      script = (_req, res) => {
+        sse(res);
+        // The model keeps writing until its request is cancelled.
+        const ticker = setInterval(() => res.write(event('more words ')), 50);
+        res.on('close', () => {
+          clearInterval(ticker);
+          upstreamClosed();
+        });
+      };
+      const controller = new AbortController();
+      const res = await fetch(`${patient.url}/api/project`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${student}` },
+        body: JSON.stringify(sectionBody('c2b', bp)),
+        signal: controller.signal,
+      });
+      await (res.body as ReadableStream<Uint8Array>).getReader().read();
+      controller.abort();
+      await closed;
+      expect(seen).toHaveLength(1);
+    } finally {
+      await patient.stop();
+    }
   });
 
   it('ends a stream that breaks mid-way with the error marker', async () => {
