@@ -1,12 +1,11 @@
 // Chapter 1: background, problem, objectives, questions, hypotheses, scope, significance, terms.
-import { titleCase, type PanelStudy } from '../../../modules/pj-study/index.ts';
-import { andList, block, h2, heading, para, type Draft } from './context.ts';
+import { numWord, type PanelStudy } from '../../../modules/pj-study/index.ts';
+import { andList, bearingOf, block, capital, h2, heading, para, type Draft } from './context.ts';
 
 export function chapterOne(d: Draft): string {
   const { bp, cite, org, dv } = d;
   const ivs = bp.ivs.map((v) => v.phrase);
-  const construct = bp.construct;
-  const lower = construct.toLowerCase();
+  const lower = bp.construct.toLowerCase();
   const agency = d.theories[0];
   const sector = bp.sector ? `organisations in the ${bp.sector.toLowerCase()} sector` : 'organisations';
   const period = bp.design === 'expost' ? `${(d.study as PanelStudy).start} to ${(d.study as PanelStudy).end}` : '';
@@ -16,12 +15,12 @@ export function chapterOne(d: Draft): string {
   out.push(
     para(
       `The ${dv} of an organisation is the outcome on which owners, managers, regulators and the public judge its stewardship of the resources entrusted to it. ` +
-        `In ${d.place}, as elsewhere, ${sector} operate under growing pressure to account for how those resources are used, and ${lower} have been put forward as one of the means by which that accountability is secured.`,
+        `In ${d.place}, as elsewhere, ${sector} operate under growing pressure to account for how those resources are used, and the strength of ${lower} is widely seen as one of the means by which that accountability is secured.`,
     ),
   );
   out.push(
     para(
-      `${titleCase(construct)} are commonly discussed through their dimensions, and this study focuses on ${andList(ivs)}. ` +
+      `The study approaches ${lower} through ${numWord(ivs.length)} of its dimensions: ${andList(ivs)}. ` +
         `Each dimension describes a distinct way in which the organisation directs, checks or supports the work of its people, and each is expected to bear on the ${dv}.`,
     ),
   );
@@ -29,8 +28,8 @@ export function chapterOne(d: Draft): string {
     const [first] = agency.spec.works;
     out.push(
       para(
-        `The theoretical case for this relationship is long established. ${agency.name}, associated with ${cite.n(first)}, holds that ${agency.spec.holds}. ` +
-          `On that view ${agency.spec.bearing.replace(/\{iv\}/g, lower).replace(/\{dv\}/g, dv)}.`,
+        `The theoretical case for this relationship is long established. ${capital(agency.name)}, associated with ${cite.n(first)}, holds that ${agency.spec.holds}. ` +
+          `On that view, ${bearingOf(d, agency.spec).replace(/^./, (c) => c.toLowerCase())}.`,
       ),
     );
   }
@@ -74,7 +73,7 @@ export function chapterOne(d: Draft): string {
   out.push(
     para(
       bp.design === 'expost'
-        ? `The study covers ${org} over the ${(d.study as PanelStudy).T} financial years from ${period}. It is limited to the variables named in the objectives, with firm size as a control, and relies on data extracted from the published annual reports of the sampled firms.`
+        ? `The study covers ${org} over the ${numWord((d.study as PanelStudy).T)} financial years from ${period}. It is limited to the variables named in the objectives, with firm size as a control, and relies on data extracted from the published annual reports of the sampled firms.`
         : `The study covers ${org}${bp.place ? ` in ${bp.place}` : ''}. It is limited to the variables named in the objectives and to the views of the staff of the organisation, collected by questionnaire across its ${andList(bp.strata.map((s) => s.toLowerCase()))} units.`,
     ),
   );

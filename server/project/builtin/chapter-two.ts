@@ -1,7 +1,7 @@
 // Chapter 2 in two sections: the conceptual and theoretical framework, then the empirical review
 // and the gaps. Only works of the reference list are cited, and only for what they hold.
-import type { PanelStudy } from '../../../modules/pj-study/index.ts';
-import { andList, h2, h3, heading, para, type Draft } from './context.ts';
+import { numWord, type PanelStudy } from '../../../modules/pj-study/index.ts';
+import { andList, bearingOf, capital, h2, h3, heading, para, type Draft } from './context.ts';
 import { work } from './references.ts';
 
 export function chapterTwoConcepts(d: Draft): string {
@@ -19,8 +19,8 @@ export function chapterTwoConcepts(d: Draft): string {
   out.push(h3(`2.2.1 The Concept of ${bp.construct.replace(/^the /i, '')}`));
   out.push(
     para(
-      `${bp.construct.replace(/^the /i, '').replace(/^./, (c) => c.toUpperCase())} refer to the arrangements through which an organisation directs and checks its activities so that its objectives are achieved. ` +
-        `In this study they are examined through ${bp.ivs.length} dimensions: ${andList(bp.ivs.map((v) => `${v.phrase} (${v.abbr})`))}.`,
+      `The term ${lower.replace(/^the /, '')} is used here for the arrangements through which an organisation directs and checks its activities so that its objectives are achieved. ` +
+        `This study examines ${numWord(bp.ivs.length)} of its dimensions: ${andList(bp.ivs.map((v) => `${v.phrase} (${v.abbr})`))}.`,
     ),
   );
   bp.ivs.forEach((v, j) => {
@@ -28,7 +28,7 @@ export function chapterTwoConcepts(d: Draft): string {
     out.push(para(`${v.definition || `${v.name} is one of the dimensions of ${lower} examined in this study.`}`));
     out.push(
       para(
-        `In this study, ${v.phrase} is expected to ${v.expected === '-' ? 'reduce' : 'improve'} the ${dv} of ${org}. ` +
+        `In this study, ${v.name} (${v.abbr}) is an independent variable expected to ${v.expected === '-' ? 'weigh on' : 'improve'} the ${dv} of ${org}. ` +
           (bp.design === 'expost'
             ? `It is measured from the annual reports of the sampled firms, as set out in Chapter Three.`
             : `It is measured by four statements in Section B of the questionnaire, each rated on a four-point scale.`),
@@ -40,7 +40,7 @@ export function chapterTwoConcepts(d: Draft): string {
   out.push(para(`${bp.dv.definition || `${bp.dv.name} is the outcome examined in this study.`}`));
   out.push(
     para(
-      `The ${dv} is the dependent variable of the study. It reflects how well ${org} turns the resources at its disposal into results, and it is the outcome on which the effect of ${lower} is judged.`,
+      `The ${dv} is the dependent variable of the study. It reflects how well the resources of ${org} are turned into results, and it is the outcome on which the effect of ${lower} is judged.`,
     ),
   );
   out.push(h3(`2.2.${dvNo + 1} Conceptual Framework`));
@@ -55,17 +55,17 @@ export function chapterTwoConcepts(d: Draft): string {
   out.push(h2('2.3 Theoretical Framework'));
   d.theories.forEach((t, i) => {
     const [first, second] = t.spec.works;
-    out.push(h3(`2.3.${i + 1} ${t.name}`));
-    out.push(para(`${t.name} was set out by ${cite.n(first)}. It holds that ${t.spec.holds}.`));
-    if (second) out.push(para(`The theory was developed further in later work ${cite.p(second)}, and it remains one of the main lenses through which accounting researchers study organisations.`));
-    out.push(para(`Applied to this study, ${t.spec.bearing.replace(/\{iv\}/g, lower).replace(/\{dv\}/g, dv)}.`));
+    out.push(h3(`2.3.${i + 1} ${t.spec.name}`));
+    out.push(para(`${capital(t.name)} is most closely associated with ${cite.n(first)}. It holds that ${t.spec.holds}.`));
+    if (second) out.push(para(`Related work ${cite.p(second)} develops the same ideas, and the theory remains one of the main lenses through which accounting researchers study organisations.`));
+    out.push(para(`Applied to this study: ${bearingOf(d, t.spec).replace(/^./, (c) => c.toLowerCase())}.`));
   });
   if (d.theories.length) {
     out.push(h3(`2.3.${d.theories.length + 1} Theoretical Framework of the Study`));
     out.push(
       para(
         `This study is anchored on ${d.theories[0].name}, because it explains most directly why ${lower} should affect the ${dv}. ` +
-          (d.theories.length > 1 ? `${andList(d.theories.slice(1).map((t) => t.name))} complement it by explaining the conditions under which that effect is stronger or weaker.` : ''),
+          (d.theories.length > 1 ? `${capital(andList(d.theories.slice(1).map((t) => t.name)))} complement it by explaining the conditions under which that effect is stronger or weaker.` : ''),
       ),
     );
   }

@@ -41,17 +41,23 @@ export function topicTags(bp: Blueprint): Set<string> {
   return tags;
 }
 
+/** Theories whose names read with "the" in a sentence. */
+const WITH_ARTICLE = /^(Resource-Based View|Efficient Market Hypothesis|Theory of Planned Behaviour|Technology Acceptance Model|Modigliani-Miller Theorem)$/;
+const inSentence = (spec: TheorySpec) => ({ spec, name: WITH_ARTICLE.test(spec.name) ? `the ${spec.name}` : spec.name });
+
+export const capital = (text: string): string => text.replace(/^./, (c) => c.toUpperCase());
+
 function projectTheories(bp: Blueprint, tags: Set<string>): { spec: TheorySpec; name: string }[] {
   const found: { spec: TheorySpec; name: string }[] = [];
   for (const t of bp.theories) {
     const spec = theoryByName(t.name);
-    if (spec && !found.some((f) => f.spec === spec)) found.push({ spec, name: spec.name });
+    if (spec && !found.some((f) => f.spec === spec)) found.push(inSentence(spec));
   }
   if (found.length < 2) {
     const construct = CONSTRUCTS.find((c) => c.tags.some((t) => tags.has(t)));
     for (const name of construct?.theories ?? ['Agency Theory', 'Stakeholder Theory']) {
       const spec = THEORIES.find((t) => t.name === name);
-      if (spec && found.length < 3 && !found.some((f) => f.spec === spec)) found.push({ spec, name: spec.name });
+      if (spec && found.length < 3 && !found.some((f) => f.spec === spec)) found.push(inSentence(spec));
     }
   }
   return found;
@@ -97,6 +103,10 @@ export function draftOf(input: Pick<SectionInput, 'bp' | 'study' | 'form'>): Dra
     works,
   };
 }
+
+/** What a theory predicts for this study; its wording always takes a plural subject. */
+export const bearingOf = (d: Draft, spec: TheorySpec): string =>
+  spec.bearing.replace(/\{iv\}/g, `the dimensions of ${d.bp.construct.toLowerCase().replace(/^the /, '')}`).replace(/\{dv\}/g, d.dv).replace(/^./, (c) => c.toUpperCase());
 
 /** "a", "a and b", "a, b and c". */
 export function andList(items: readonly string[]): string {

@@ -60,8 +60,14 @@ function genericConstruct(cause: string): Construct {
   };
 }
 
-function pickOutcome(parts: { effect: string }, topic: string, construct: Construct): Outcome {
-  return OUTCOMES.find((o) => o.keywords.test(parts.effect)) ?? OUTCOMES.find((o) => o.keywords.test(topic.replace(parts.effect, ''))) ?? outcomeById(construct.outcome);
+/** "performance" alone means the results of a public body, or the financial results of a firm. */
+const PUBLIC = /government|council|ministry|agency|board|public|university|polytechnic|revenue service/i;
+
+function pickOutcome(parts: { effect: string; org: string }, topic: string, construct: Construct): Outcome {
+  const named = OUTCOMES.find((o) => o.keywords.test(parts.effect));
+  if (named) return named;
+  if (/performance/i.test(parts.effect)) return outcomeById(PUBLIC.test(parts.org) ? 'organisational-performance' : 'financial-performance');
+  return OUTCOMES.find((o) => o.keywords.test(topic.replace(parts.effect, ''))) ?? outcomeById(construct.outcome);
 }
 
 function sectorOf(org: string, construct: Construct): string {
