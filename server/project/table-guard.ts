@@ -16,35 +16,52 @@ export function chapterTables(id: SectionId, study: Study): string[] {
 
 /** Lines that may need the whole line before they can be passed on. */
 const mayHold = (start: string): boolean => /^\s*(\[|\{|\|)/.test(start);
+const KEY_ANYWHERE = /\{\{\s*([A-Z0-9_]+)\s*\}\}/g;
 
 export async function* guardTables(source: AsyncIterable<string>, id: SectionId, study: Study): AsyncIterable<string> {
   const strict = id === 'c3' || id === 'c4';
   const used = new Set<string>();
   let inTable = false;
-  /** The current line so far when it is held; null when the line is passing through. */
+  /** The held part of the current line; null while the line passes through. */
   let held: string | null = '';
+  /** Whether the held part began at the start of its line (else at a "{" inside it). */
+  let fromStart = true;
 
-  const finishLine = (line: string): string => {
+  const take = (key: string): string => {
+    const block = study.ph[key];
+    if (block === undefined || used.has(key)) return '';
+    used.add(key);
+    return block;
+  };
+
+  const finishLine = (line: string, atStart: boolean): string => {
     const trimmed = line.trim();
-    if (inTable) {
-      if (trimmed.startsWith('[[/TB]]')) inTable = false;
-      return '';
-    }
-    const key = KEY_LINE.exec(trimmed)?.[1];
-    if (key !== undefined) {
-      const block = study.ph[key];
-      if (block === undefined || used.has(key)) return '';
-      used.add(key);
-      return block;
-    }
-    if (strict) {
-      if (/^\[\[TB[^\]]*\]\]$/.test(trimmed)) {
-        inTable = true;
+    if (atStart) {
+      if (inTable) {
+        if (trimmed.startsWith('[[/TB]]')) inTable = false;
         return '';
       }
-      if (trimmed.startsWith('|') || trimmed.startsWith('[[TC]]') || trimmed.startsWith('[[TS]]') || trimmed.startsWith('[[/TB]]')) return '';
+      const key = KEY_LINE.exec(trimmed)?.[1];
+      if (key !== undefined) return take(key);
+      if (strict) {
+        if (/^\[\[TB[^\]]*\]\]$/.test(trimmed)) {
+          inTable = true;
+          return '';
+        }
+        if (trimmed.startsWith('|') || trimmed.startsWith('[[TC]]') || trimmed.startsWith('[[TS]]') || trimmed.startsWith('[[/TB]]')) return '';
+      }
     }
-    return `${line}\n`;
+    // A key inside a line of text: the block goes on lines of its own.
+    return `${line.replace(KEY_ANYWHERE, (_m, key: string) => take(key))}\n`;
+  };
+
+  /** Passes text of the current line on, holding from a "{" that may open a key. */
+  const pass = (text: string): string => {
+    const brace = text.indexOf('{');
+    if (brace === -1) return text;
+    held = text.slice(brace);
+    fromStart = false;
+    return text.slice(0, brace);
   };
 
   for await (const chunk of source) {
@@ -55,22 +72,24 @@ export async function* guardTables(source: AsyncIterable<string>, id: SectionId,
       const piece = newline === -1 ? rest : rest.slice(0, newline);
       rest = newline === -1 ? '' : rest.slice(newline + 1);
       if (held === null) {
-        out += newline === -1 ? piece : `${piece}\n`;
+        out += pass(piece);
       } else {
         held += piece;
-        if (newline !== -1) {
-          out += finishLine(held);
-          held = '';
-        } else if (held.trim() && !inTable && !mayHold(held)) {
-          out += held;
+        if (newline === -1 && fromStart && held.trim() && !inTable && !mayHold(held)) {
+          const line = held;
           held = null;
+          out += pass(line);
         }
       }
-      if (newline !== -1 && held === null) held = '';
+      if (newline !== -1) {
+        out += held === null ? '\n' : finishLine(held, fromStart);
+        held = '';
+        fromStart = true;
+      }
     }
     if (out) yield out;
   }
-  let tail = held ? finishLine(held) : '';
+  let tail = held ? finishLine(held, fromStart) : '';
   if (strict) {
     for (const key of chapterTables(id, study)) {
       if (!used.has(key)) tail += study.ph[key];
