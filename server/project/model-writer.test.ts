@@ -32,6 +32,8 @@ const streams =
 describe('the model writer', () => {
   let fake: Server;
   let server: TestServer;
+  let hasty: TestServer;
+  let hastyToken: string;
   let token: string;
   let modelUrl = '';
   let script: Script = streams(['nothing']);
@@ -54,9 +56,12 @@ describe('the model writer', () => {
     const { port } = fake.address() as AddressInfo;
     modelUrl = `http://127.0.0.1:${port}/v1/`;
     server = await startTestServer({
-      env: { AI_URL: modelUrl, AI_KEY: KEY, AI_MODEL: 'test-model', AI_TIMEOUT: '1', AI_DAILY_ALLOWANCE: '1000' },
+      env: { AI_URL: modelUrl, AI_KEY: KEY, AI_MODEL: 'test-model', AI_TIMEOUT: '60', AI_DAILY_ALLOWANCE: '1000' },
     });
     token = await studentToken(server, 'model@uni.test');
+    // Its own server with a one-second time-out, for the cases where the model falls silent.
+    hasty = await startTestServer({ env: { AI_URL: modelUrl, AI_KEY: KEY, AI_TIMEOUT: '1', AI_DAILY_ALLOWANCE: '1000' } });
+    hastyToken = await studentToken(hasty, 'hasty@uni.test');
   });
   afterEach(() => {
     seen.length = 0;
@@ -64,6 +69,7 @@ describe('the model writer', () => {
   });
   afterAll(async () => {
     await server?.stop();
+    await hasty?.stop();
     fake.closeAllConnections();
     await new Promise((done) => fake.close(done));
   });
@@ -125,35 +131,28 @@ describe('the model writer', () => {
   });
 
   it('stops asking the model when the student stops the section', async () => {
-    // A long time-out, so that only the student's stop can end the model's request.
-    const patient = await startTestServer({ env: { AI_URL: modelUrl, AI_TIMEOUT: '600', AI_DAILY_ALLOWANCE: '10' } });
-    try {
-      const student = await studentToken(patient, 'patient@uni.test');
-      let upstreamClosed!: () => void;
-      const closed = new Promise<void>((done) => (upstreamClosed = done));
-      script = (_req, res) => {
-        sse(res);
-        // The model keeps writing until its request is cancelled.
-        const ticker = setInterval(() => res.write(event('more words ')), 50);
-        res.on('close', () => {
-          clearInterval(ticker);
-          upstreamClosed();
-        });
-      };
-      const controller = new AbortController();
-      const res = await fetch(`${patient.url}/api/project`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${student}` },
-        body: JSON.stringify(sectionBody('c2b', bp)),
-        signal: controller.signal,
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((done) => (upstreamClosed = done));
+    script = (_req, res) => {
+      sse(res);
+      // The model keeps writing until its request is cancelled; the time-out is a minute away.
+      const ticker = setInterval(() => res.write(event('more words ')), 50);
+      res.on('close', () => {
+        clearInterval(ticker);
+        upstreamClosed();
       });
-      await (res.body as ReadableStream<Uint8Array>).getReader().read();
-      controller.abort();
-      await closed;
-      expect(seen).toHaveLength(1);
-    } finally {
-      await patient.stop();
-    }
+    };
+    const controller = new AbortController();
+    const res = await fetch(`${server.url}/api/project`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(sectionBody('c2b', bp)),
+      signal: controller.signal,
+    });
+    await (res.body as ReadableStream<Uint8Array>).getReader().read();
+    controller.abort();
+    await closed;
+    expect(seen).toHaveLength(1);
   });
 
   it('ends a stream that breaks mid-way with the error marker', async () => {
@@ -173,7 +172,7 @@ describe('the model writer', () => {
       sse(res);
       res.write(event('[[CH]] CHAPTER FIVE\n'));
     };
-    const reply = await ask(server, sectionBody('c5', bp), token);
+    const reply = await ask(hasty, sectionBody('c5', bp), hastyToken);
     expect(reply.status).toBe(200);
     expect(reply.text).toMatch(/CHAPTER FIVE[\s\S]*\[\[ERROR\]\]\s*$/);
   });
@@ -188,13 +187,13 @@ describe('the model writer', () => {
   ])('answers %s before the first byte with 502, gives the request back and never shows the key', async (_label, failing, message) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     script = failing;
-    const { rows: before } = await server.ctx.db.query<{ hits: number }>('select coalesce(sum(hits), 0)::int as hits from internal.project_allowance');
-    const reply = await ask(server, sectionBody('c2a', bp), token);
+    const { rows: before } = await hasty.ctx.db.query<{ hits: number }>('select coalesce(sum(hits), 0)::int as hits from internal.project_allowance');
+    const reply = await ask(hasty, sectionBody('c2a', bp), hastyToken);
     expect(reply.status).toBe(502);
     expect(reply.json?.error).toMatch(message);
     expect(reply.text).not.toContain(KEY);
     expect(JSON.stringify(logged.mock.calls)).not.toContain(KEY);
-    const { rows: after } = await server.ctx.db.query<{ hits: number }>('select coalesce(sum(hits), 0)::int as hits from internal.project_allowance');
+    const { rows: after } = await hasty.ctx.db.query<{ hits: number }>('select coalesce(sum(hits), 0)::int as hits from internal.project_allowance');
     expect(after[0].hits).toBe(before[0].hits);
   });
 
