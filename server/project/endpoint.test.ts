@@ -36,7 +36,9 @@ describe.each(databaseModes())('/api/project on %s', (mode) => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(reply.headers.get('content-length')).toBeNull();
-    expect(reply.chunks.length).toBeGreaterThan(10);
+    // Written in small pieces: the first arrives long before the section is complete.
+    expect(reply.chunks.length).toBeGreaterThan(1);
+    expect(reply.chunks[0].length).toBeLessThan(reply.text.length / 4);
     const study = PJStudy.buildStudy(bp, { population: '' });
     for (const line of [...study.lines.obj, ...study.lines.rq, ...study.lines.hyp]) expect(reply.text).toContain(line);
     expect(reply.text).not.toMatch(/\{\{|\[\[ERROR\]\]/);
