@@ -66,8 +66,11 @@ function resumeSaved(): void {
   show(hasText() ? 'work' : 'setup', 'draft');
 }
 
+/** One editor at a time: opening another closes the first as Cancel would. */
 function openEditor(id: SectionId): void {
+  const previous = projectState.editing;
   projectState.editing = id;
+  if (previous && previous !== id) drawSection(previous);
   projectState.editText = projectState.parts[id] ?? '';
   drawSection(id);
   const editor = document.getElementById(`pj-editor-${id}`) as HTMLTextAreaElement | null;

@@ -1,14 +1,25 @@
 // Drawing Project AI from its state: whole views, and single sections while a run goes on.
+import { announceIn } from '../shell/layer.ts';
 import { redraw } from '../shell/redraw.ts';
 import { afterHomeDrawn, homeView } from './home-view.ts';
 import { pjBody, pjPage } from './page.ts';
 import type { SectionId } from './sections.ts';
 import { setupView } from './setup-view.ts';
 import { projectState } from './state.ts';
+import { pjStatText } from './status.ts';
 import { railItem, sectionBody, sectionMarkup, workTopMarkup, workView } from './work-view.ts';
 
 /** Where focus goes when its control is gone: a run that ended offers Continue first. */
 const FOCUS_FALLBACKS = ['[data-k="continue"]', '[data-k="retry"]', '[data-pj="back"]', '[data-pj="close"]'];
+
+let lastSaid = '';
+
+/** Screen readers hear the working view's status, or the error, each time it changes. */
+function sayStatus(): void {
+  const message = pjStatText() || projectState.error;
+  if (message && message !== lastSaid) announceIn(pjPage(), message);
+  lastSaid = message;
+}
 
 /** Draws the current view; the main area keeps its scroll position. */
 export function pjRender(): void {
@@ -21,6 +32,7 @@ export function pjRender(): void {
   body.dataset.view = view;
   redraw(body, markup, FOCUS_FALLBACKS);
   if (view === 'home') afterHomeDrawn(body);
+  if (view === 'work') sayStatus();
   page.scrollTop = top;
 }
 
@@ -36,6 +48,7 @@ export function drawSection(id: SectionId): void {
   replace(`#pj-sec-${id}`, sectionMarkup(id));
   replace(`#pj-rail-${id}`, railItem(id));
   replace('#pj-worktop', workTopMarkup());
+  sayStatus();
   if (focusedKey && !document.activeElement?.closest('#pj-page')) {
     document.querySelector<HTMLElement>(`#pj-page [data-k="${CSS.escape(focusedKey)}"]`)?.focus({ preventScroll: true });
   }

@@ -3,7 +3,8 @@ import { escapeHtml } from '../shell/format.ts';
 import { toast } from '../shell/notice.ts';
 import { readStored, writeStored } from '../shell/stored.ts';
 import { LEVELS } from './form.ts';
-import { isPjOpen, tokenOrSignIn } from './page.ts';
+import { announceIn } from '../shell/layer.ts';
+import { isPjOpen, pjPage, tokenOrSignIn } from './page.ts';
 import { pjRender } from './render.ts';
 import { failureText, pjErrMsg, postProject } from './request.ts';
 import { projectState } from './state.ts';
@@ -88,6 +89,7 @@ export async function tgGen(): Promise<void> {
   }
   topicState.busy = false;
   redrawTopicsTab();
+  announceIn(pjPage(), topicState.error || `${topicState.list.length} topics found.`);
 }
 
 export async function tgCopy(index: number): Promise<void> {

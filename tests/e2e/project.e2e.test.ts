@@ -314,6 +314,7 @@ describe('a whole draft', () => {
     }
     await page.clock.fastForward(6500);
     await expect.poll(() => status(page).textContent()).toBe('Draft complete and saved on this device');
+    await expect.poll(() => page.locator('#pj-page [data-layer-live]').textContent()).toBe('Draft complete and saved on this device');
     expect(await progress(page)).toBe('10');
     expect(kinds(sent)).toEqual(['blueprint', 'c1', 'c2a', 'c2b', 'c3', 'c4', 'c4', 'c5', 'abs', 'refs']);
     const refs = sent.at(-1) as { cites: string[]; prior: string; form: Record<string, unknown> };
@@ -332,6 +333,12 @@ describe('a whole draft', () => {
     expect(await c5.locator('.pj-edit-note').textContent()).toBe(
       'Lines that begin with [[ ]] are formatting codes for headings, lists and tables. Change the words and keep the codes.',
     );
+    // Opening another editor closes this one unsaved.
+    await page.locator('#pj-sec-c1').getByRole('button', { name: 'Edit' }).click();
+    expect(await page.locator('.pj-editor').count()).toBe(1);
+    await page.locator('#pj-sec-c1').getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.locator('.pj-editor').count()).toBe(0);
+    await c5.getByRole('button', { name: 'Edit' }).click();
     const oldFive = await editor.inputValue();
     await editor.fill('   ');
     await c5.getByRole('button', { name: 'Save' }).click();
@@ -507,6 +514,7 @@ describe('topic generator', () => {
     expect(sent).toEqual([{ mode: 'topics', form: { field: 'Banking and Finance', interest: 'fintech', scope: '', level: "Undergraduate / Bachelor's", method: 'Quantitative' } }]);
     const cards = page.locator('.pj-topic');
     expect(await cards.count()).toBe(6);
+    await expect.poll(() => page.locator('#pj-page [data-layer-live]').textContent()).toBe('6 topics found.');
     expect(await page.locator('.pj-topic-n').allTextContents()).toEqual(['01', '02', '03', '04', '05', '06']);
     expect(await page.locator('.pj-aside .pj-card-title').textContent()).toBe('Suggested topics 6 topics');
     expect(await page.getByRole('button', { name: 'Generate new topics' }).isEnabled()).toBe(true);
