@@ -14,13 +14,43 @@ function ranked(interest: string): Construct[] {
   return [...CONSTRUCTS].sort((a, b) => score(b) - score(a));
 }
 
+/** The construct's own outcome (or the one the interests name), then outcomes of its subjects, then performance. */
 function outcomesFor(c: Construct, interest: string): Outcome[] {
   const first = OUTCOMES.find((o) => o.keywords.test(interest)) ?? outcomeById(c.outcome);
-  return [first, ...OUTCOMES.filter((o) => o !== first && o.tags.some((t) => c.tags.includes(t) || t === 'performance'))];
+  const related = OUTCOMES.filter((o) => o !== first && o.tags.some((t) => c.tags.includes(t)));
+  const performance = OUTCOMES.filter((o) => o !== first && !related.includes(o) && o.tags.includes('performance'));
+  return [first, ...related, ...performance];
 }
 
+const SUBJECTS: [RegExp, string][] = [
+  [/\bsmes?\b|small (and medium )?(scale )?(business|enterprise)/i, 'Small and Medium Enterprises'],
+  [/microfinance/i, 'Microfinance Banks'],
+  [/bank/i, 'Deposit Money Banks'],
+  [/insurance/i, 'Insurance Companies'],
+  [/public sector|government|ministr/i, 'Public Sector Organisations'],
+  [/universit|tertiary|polytechnic/i, 'Tertiary Institutions'],
+  [/manufactur/i, 'Manufacturing Firms'],
+  [/oil|gas|petroleum/i, 'Oil and Gas Firms'],
+];
+
+const DEFAULT_SUBJECT: Record<string, string> = {
+  tax: 'Registered Taxpayers',
+  budget: 'Local Government Councils',
+  'working-capital': 'Manufacturing Firms',
+};
+
+/** Who the topic studies, from the interests or the construct, and where. */
+function target(c: Construct, interest: string, scope: string, expost: boolean): string {
+  const named = SUBJECTS.find(([pattern]) => pattern.test(interest))?.[1];
+  const subject = expost ? `Listed ${(named ?? 'Firms').replace(/^Listed /, '')}` : (named ?? DEFAULT_SUBJECT[c.id] ?? 'Deposit Money Banks');
+  return `${subject} in ${scope || 'Nigeria'}`;
+}
+
+/** Subjects without published annual reports, which an ex post facto study needs. */
+const UNLISTED = /\bsmes?\b|small|public sector|government|ministr|universit|tertiary|polytechnic/i;
+
 function approach(form: TopicsForm, outcome: Outcome, i: number): { method: string; data: string; expost: boolean } {
-  const quantitative = form.method === 'Quantitative' || form.method === 'Any';
+  const quantitative = (form.method === 'Quantitative' || form.method === 'Any') && !UNLISTED.test(form.interest);
   if (form.method === 'Qualitative') return { method: 'Qualitative case study with semi-structured interviews', data: 'Interviews with accounting and finance officers, and internal documents', expost: false };
   if (form.method === 'Mixed') return { method: 'Mixed methods: questionnaire survey and interviews', data: 'Questionnaire responses of staff, followed by interviews with senior officers', expost: false };
   if (quantitative && outcome.reported && i % 2 === 1) return { method: 'Ex post facto panel regression', data: 'Annual reports and accounts of listed firms over the last eight to ten years', expost: true };
@@ -40,11 +70,11 @@ export function builtInTopics(form: TopicsForm): Topic[] {
       const outcome = outcomesFor(c, interest)[(round + shift) % 3] ?? outcomeById(c.outcome);
       const i = topics.length;
       const how = approach(form, outcome, i);
-      const target = scope || (how.expost ? 'Listed Firms in Nigeria' : 'Selected Organisations in Nigeria');
+      const where = target(c, form.interest, scope, how.expost);
       const title =
         round % 2 === 0
-          ? `Effect of ${c.name} on the ${outcome.name} of ${target}`
-          : `${c.ivs[round % 4].name} and ${outcome.name}: Evidence from ${target}`;
+          ? `Effect of ${c.name} on the ${outcome.name} of ${where}`
+          : `${c.ivs[round % 4].name} and ${outcome.name}: Evidence from ${where}`;
       if (seen.has(title)) continue;
       seen.add(title);
       const dims = c.ivs.slice(0, 3).map((v) => v.name.toLowerCase());
@@ -53,7 +83,7 @@ export function builtInTopics(form: TopicsForm): Topic[] {
         angle: `Tests whether ${dims[0]}, ${dims[1]} and ${dims[2]} explain differences in ${outcome.name.toLowerCase()}, with one hypothesis for each dimension.`,
         method: how.method,
         data: how.data,
-        difficulty: how.expost || form.level === "Master's" ? 'Challenging' : form.method === 'Qualitative' ? 'Moderate' : 'Easy',
+        difficulty: how.expost || form.level === "Master's" ? 'Challenging' : form.method === 'Qualitative' || round % 2 === 1 ? 'Moderate' : 'Easy',
       });
       if (topics.length === COUNT) break;
     }
