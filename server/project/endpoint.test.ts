@@ -147,13 +147,16 @@ describe.each(databaseModes())('/api/project on %s', (mode) => {
   it('lists in "refs" only works it knows, covering the citations it was sent', async () => {
     const reply = await ask(
       server,
-      sectionBody('refs', bp, { cites: ['Jensen and Meckling (1976)', 'Klein (2002)', 'Okon (2021)', 'Davis et al. (1997)', 'Modigliani and Miller (1958)'] }),
+      sectionBody('refs', bp, {
+        cites: ['Jensen and Meckling (1976)', 'Klein (2002)', 'Okon (2021)', 'Davis et al. (1997)', 'Modigliani and Miller (1958)'],
+        prior: 'Prices reflect what is known (Fama, 1970), as Okon and Bassey (2020) argued.',
+      }),
       token,
     );
     expect(reply.status).toBe(200);
     const entries = reply.text.split('\n').filter((line) => line.startsWith('[[RF]]'));
     expect(entries.length).toBeGreaterThan(8);
-    for (const [author, year] of [['Jensen, M. C.', '1976'], ['Klein, A.', '2002'], ['Davis, J. H.', '1997'], ['Modigliani, F.', '1958']]) {
+    for (const [author, year] of [['Jensen, M. C.', '1976'], ['Klein, A.', '2002'], ['Davis, J. H.', '1997'], ['Modigliani, F.', '1958'], ['Fama, E. F.', '1970']]) {
       expect(entries.some((e) => e.includes(author) && e.includes(`(${year})`))).toBe(true);
     }
     expect(reply.text).not.toContain('Okon');

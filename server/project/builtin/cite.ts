@@ -150,3 +150,17 @@ export function workOfCitation(cite: string): Work | null {
   }
   return null;
 }
+
+const NAME = "[A-Z][A-Za-z'\u2019-]+";
+const AUTHORS = `${NAME}(?:(?:,| and| &) ${NAME})*(?: et al\\.)?`;
+const NARRATIVE = new RegExp(`(${AUTHORS})\\s*\\((\\d{4})\\)`, 'g');
+const PARENTHETICAL = new RegExp(`\\((${AUTHORS}),? (\\d{4})\\)`, 'g');
+
+/** Author-date citations in a text, "Jensen and Meckling (1976)" and "(Klein, 2002)" alike. */
+export function citationsIn(text: string): string[] {
+  const found = new Set<string>();
+  for (const pattern of [NARRATIVE, PARENTHETICAL]) {
+    for (const m of text.matchAll(pattern)) found.add(`${m[1].replace(/\s+/g, ' ').trim()} (${m[2]})`);
+  }
+  return [...found];
+}

@@ -33,7 +33,7 @@ export function composeSection(input: SectionInput): string {
     case 'abs':
       return abstractOf(d);
     case 'refs':
-      return referencesOf(d, input.cites);
+      return referencesOf(d, input.cites, input.prior);
   }
 }
 

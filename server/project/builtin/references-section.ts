@@ -1,13 +1,14 @@
 // The reference list: one "[[RF]]" entry for every work the draft cites, and for every citation
-// of the written chapters that names a work of the reference list. A citation that names no known
+// of the written chapters (those the page found, and those in the prior text) that names a work
+// of the reference list. A citation that names no known
 // work gets no entry: the list never holds a work that cannot be checked.
-import { alphabetical, referenceEntry, workOfCitation } from './cite.ts';
+import { alphabetical, citationsIn, referenceEntry, workOfCitation } from './cite.ts';
 import type { Draft } from './context.ts';
 import { work, type Work } from './references.ts';
 
-export function referencesOf(d: Draft, cites: readonly string[]): string {
+export function referencesOf(d: Draft, cites: readonly string[], prior = ''): string {
   const works: Work[] = d.works.map(work);
-  for (const cite of cites) {
+  for (const cite of [...cites, ...citationsIn(prior)]) {
     const found = workOfCitation(cite);
     if (found && !works.includes(found)) works.push(found);
   }
