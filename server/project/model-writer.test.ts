@@ -206,6 +206,16 @@ describe('the model writer', () => {
     expect(seen).toHaveLength(0);
   });
 
+  it('takes a whole completion from a service that does not stream', async () => {
+    script = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: '[[CH]] CHAPTER ONE\nThe whole chapter at once.' } }] }));
+    };
+    const reply = await ask(server, sectionBody('c1', bp), token);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toBe('[[CH]] CHAPTER ONE\nThe whole chapter at once.');
+  });
+
   it('checks the topics the model suggests', async () => {
     script = streams([JSON.stringify({ topics: [{ title: 'Tax Audit and Revenue in Lagos', angle: 'Whether audits raise revenue.', method: 'Survey', data: 'Questionnaire', difficulty: 'Easy<script>' }, { title: '' }, 'junk'] })]);
     const reply = await ask(server, topicsBody(), token);

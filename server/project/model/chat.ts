@@ -73,6 +73,14 @@ export async function* chat(settings: ChatSettings, messages: ChatMessage[], sig
       await res.body?.cancel().catch(() => {});
       throw unavailable(`it answered with status ${res.status}`);
     }
+    // A service that ignores `stream` answers with the whole completion at once.
+    if (res.headers.get('content-type')?.includes('application/json')) {
+      const whole = (await res.json().catch(() => null)) as { choices?: { message?: { content?: unknown } }[] } | null;
+      const content = whole?.choices?.[0]?.message?.content;
+      if (typeof content !== 'string' || !content) throw unavailable('its answer had no text');
+      yield content;
+      return;
+    }
     try {
       for await (const data of sseData(res.body as unknown as AsyncIterable<Uint8Array>)) {
         arm();
