@@ -4,23 +4,14 @@ import { toast } from '../shell/notice.ts';
 import { pjCopy, pjDocx } from './export.ts';
 import { defaultForm, digitsOnly, type Method } from './form.ts';
 import { pjClose, pjPage } from './page.ts';
-import { drawSection, pjRender } from './render.ts';
+import { drawSection, pjRender, readSetupForms } from './render.ts';
 import { pjRegen, pjRun, pjStop } from './run.ts';
 import { sectionById, type SectionId } from './sections.ts';
-import { readDraftForm } from './setup-view.ts';
 import { deleteSaved, openSaved, pjList, pjSave } from './store.ts';
 import { hasText, projectState, type Tab } from './state.ts';
-import { tgCopy, tgGen, tgRead, tgUse } from './topics.ts';
+import { tgCopy, tgGen, tgUse } from './topics.ts';
 
 const EDITOR_MAX_PX = 560;
-
-/** Both set-up forms into the state, whichever is on the screen. */
-function readForms(): void {
-  const page = pjPage();
-  if (!page || projectState.view !== 'setup') return;
-  if (projectState.tab === 'draft') readDraftForm(page);
-  else tgRead();
-}
 
 function show(view: 'setup' | 'work' | 'home', tab?: Tab): void {
   if (tab) projectState.tab = tab;
@@ -31,7 +22,7 @@ function show(view: 'setup' | 'work' | 'home', tab?: Tab): void {
 }
 
 function generate(): void {
-  readForms();
+  readSetupForms();
   const s = projectState;
   const form = s.form;
   form.topic = form.topic.trim();
@@ -106,10 +97,8 @@ function regenerate(id: SectionId): void {
 const ACTIONS: Record<string, (element: HTMLElement) => void> = {
   close: () => pjClose(),
   back: () => {
-    if (projectState.view === 'setup') {
-      readForms();
-      show('home');
-    } else pjClose();
+    if (projectState.view === 'setup') show('home');
+    else pjClose();
   },
   scroll: (element) => document.getElementById(element.dataset.target ?? '')?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
   start: () => show(projectState.running ? 'work' : 'setup', 'draft'),
@@ -118,15 +107,10 @@ const ACTIONS: Record<string, (element: HTMLElement) => void> = {
   tab: (element) => {
     const tab = element.dataset.tab as Tab;
     if (tab === projectState.tab) return;
-    readForms();
     show('setup', tab);
   },
-  ideas: () => {
-    readForms();
-    show('setup', 'topics');
-  },
+  ideas: () => show('setup', 'topics'),
   choose: (element) => {
-    readForms();
     const value = element.dataset.value ?? '';
     if (element.dataset.name === 'level') projectState.form.level = value;
     else projectState.form.method = value as Method;
@@ -145,7 +129,6 @@ const ACTIONS: Record<string, (element: HTMLElement) => void> = {
   },
   delete: (element) => {
     if (!confirm('Delete this saved project from this device?')) return;
-    readForms();
     deleteSaved(element.dataset.id ?? '');
     pjRender();
   },

@@ -4,8 +4,9 @@ import { redraw } from '../shell/redraw.ts';
 import { afterHomeDrawn, homeView } from './home-view.ts';
 import { pjBody, pjPage } from './page.ts';
 import type { SectionId } from './sections.ts';
-import { setupView } from './setup-view.ts';
+import { readDraftForm, setupView } from './setup-view.ts';
 import { projectState } from './state.ts';
+import { tgRead } from './topics.ts';
 import { pjStatText } from './status.ts';
 import { railItem, sectionBody, sectionMarkup, workTopMarkup, workView } from './work-view.ts';
 
@@ -21,11 +22,20 @@ function sayStatus(): void {
   lastSaid = message;
 }
 
-/** Draws the current view; the main area keeps its scroll position. */
+/** Whatever is typed in the set-up forms on the screen goes into the state, so a redraw keeps it. */
+export function readSetupForms(): void {
+  const body = document.getElementById('pj-body');
+  if (body?.dataset.view !== 'setup') return;
+  readDraftForm(body);
+  tgRead();
+}
+
+/** Draws the current view; the main area keeps its scroll position and the set-up forms their typing. */
 export function pjRender(): void {
   const page = pjPage();
   const body = pjBody();
   if (!page || !body) return;
+  readSetupForms();
   const top = page.scrollTop;
   const view = projectState.view;
   const markup = view === 'work' ? workView() : view === 'setup' ? setupView() : homeView();
