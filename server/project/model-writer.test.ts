@@ -167,6 +167,17 @@ describe('the model writer', () => {
     expect(reply.text).toMatch(/\[\[ERROR\]\]\s*$/);
   });
 
+  it('ends with the error marker when the model is cut off at its length limit', async () => {
+    script = (_req, res) => {
+      sse(res);
+      res.write(event('[[CH]] CHAPTER TWO\nThe review '));
+      res.end(`data: ${JSON.stringify({ choices: [{ index: 0, delta: {}, finish_reason: 'length' }] })}\n\ndata: [DONE]\n\n`);
+    };
+    const reply = await ask(server, sectionBody('c2a', bp), token);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toMatch(/^\[\[CH\]\] CHAPTER TWO\nThe review [\s\S]*\[\[ERROR\]\]\s*$/);
+  });
+
   it('ends with the error marker when the model falls silent mid-way', async () => {
     script = (_req, res) => {
       sse(res);

@@ -93,6 +93,8 @@ export async function* chat(settings: ChatSettings, messages: ChatMessage[], sig
         if (event.error) throw new Error('the model reported an error in its stream');
         const content = event.choices?.[0]?.delta?.content;
         if (typeof content === 'string' && content) yield content;
+        // Cut off at the model's length limit: the section is unfinished.
+        if (event.choices?.[0]?.finish_reason === 'length') throw new Error('its answer was cut short');
       }
     } catch (err) {
       if (signal.aborted) return;
