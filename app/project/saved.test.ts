@@ -21,8 +21,12 @@ describe('the saved list', () => {
     ]);
   });
 
-  it.each([null, 'text', { id: 'p1' }, 42])('reads %j as an empty list', (raw) => {
+  it.each([null, 'text', { id: 'p1' }, 42, [null, 'p1', { id: 7 }]])('reads %j as an empty list', (raw) => {
     expect(savedList(raw)).toEqual([]);
+  });
+
+  it('keeps what is usable of a damaged record', () => {
+    expect(savedList([{ id: 'p1', form: 'x', bp: 'y', parts: null, done: [1], t: 'soon' }])).toEqual([{ id: 'p1', form: defaultForm(), bp: null, parts: {}, done: {}, t: 0 }]);
   });
 
   it('stores only the finished sections, with a copy of the done flags', () => {

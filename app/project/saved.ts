@@ -36,10 +36,21 @@ export function listWith(list: readonly SavedProject[], record: SavedProject): S
   return [record, ...list.filter((item) => item.id !== record.id)].slice(0, MAX_SAVED);
 }
 
-/** Whatever the key held, as a list of records; anything else is an empty list. */
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Whatever the key held, as a list of records with an id; a damaged record keeps what is usable. */
 export function savedList(raw: unknown): SavedProject[] {
   if (!Array.isArray(raw)) return [];
-  return raw.filter((item): item is SavedProject => typeof item === 'object' && item !== null && typeof (item as SavedProject).id === 'string');
+  return raw
+    .filter((item): item is Record<string, unknown> => isRecord(item) && typeof item.id === 'string')
+    .map((item) => ({
+      id: item.id as string,
+      form: formFrom(item.form),
+      bp: isRecord(item.bp) ? (item.bp as unknown as Blueprint) : null,
+      parts: isRecord(item.parts) ? (item.parts as Parts) : {},
+      done: isRecord(item.done) ? (item.done as DoneFlags) : {},
+      t: typeof item.t === 'number' ? item.t : 0,
+    }));
 }
 
 const TAG = /\[\[[A-Z0-9]+\]\]/g;

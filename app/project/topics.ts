@@ -34,6 +34,9 @@ interface TopicState {
   error: string;
 }
 
+/** Topics are records; anything else in a list is left out. */
+const topicsIn = (list: unknown[]): Topic[] => list.filter((item): item is Topic => typeof item === 'object' && item !== null);
+
 const APPROACHES = ['Any', 'Quantitative', 'Qualitative', 'Mixed'] as const;
 
 const defaultTopicForm = (): TopicForm => ({ field: 'Accounting', interest: '', scope: '', level: "Undergraduate / Bachelor's", method: 'Any' });
@@ -42,7 +45,7 @@ function restored(): Pick<TopicState, 'form' | 'list'> {
   const saved = readStored<unknown>(TOPICS_KEY, null) as { form?: unknown; list?: unknown } | null;
   if (!saved || typeof saved !== 'object' || !Array.isArray(saved.list)) return { form: defaultTopicForm(), list: [] };
   const form = saved.form && typeof saved.form === 'object' ? (saved.form as Partial<TopicForm>) : {};
-  return { form: { ...defaultTopicForm(), ...form }, list: saved.list as Topic[] };
+  return { form: { ...defaultTopicForm(), ...form }, list: topicsIn(saved.list) };
 }
 
 export const topicState: TopicState = { ...restored(), busy: false, error: '' };
@@ -81,8 +84,9 @@ export async function tgGen(): Promise<void> {
     const answer = await postProject({ mode: 'topics', form: { ...topicState.form } }, token);
     if (!answer.ok) throw new Error(await pjErrMsg(answer, false));
     const body = (await answer.json()) as { topics?: unknown };
-    if (!Array.isArray(body?.topics) || !body.topics.length) throw new Error('No topics came back. Tap Generate again.');
-    topicState.list = body.topics as Topic[];
+    const topics = Array.isArray(body?.topics) ? topicsIn(body.topics) : [];
+    if (!topics.length) throw new Error('No topics came back. Tap Generate again.');
+    topicState.list = topics;
     tgSave();
   } catch (err) {
     topicState.error = failureText(err, false);
