@@ -17,7 +17,9 @@ export async function useAllowance(db: Queryable, userId: string, limit: number)
   if (retry === null || retry === undefined) return;
   throw new ProjectError(
     429,
-    `You have used all ${limit} Project AI requests for today. Your allowance renews at 00:00 UTC, in ${renewsIn(retry)}.`,
+    limit === 0
+      ? 'Project AI is switched off on this server for now.'
+      : `You have used all ${limit} Project AI requests for today. Your allowance renews at 00:00 UTC, in ${renewsIn(retry)}.`,
     { 'Retry-After': String(retry) },
   );
 }
