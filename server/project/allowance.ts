@@ -3,11 +3,13 @@
 import type { Queryable } from '../db/adapter.ts';
 import { ProjectError } from './errors.ts';
 
-function renewsIn(seconds: number): string {
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.max(1, Math.ceil((seconds % 3600) / 60));
+/** "3 h 12 min", "45 min", "2 h": rounded up to the minute. */
+export function renewsIn(seconds: number): string {
+  const total = Math.max(1, Math.ceil(seconds / 60));
+  const hours = Math.floor(total / 60);
+  const minutes = total % 60;
   if (hours === 0) return `${minutes} min`;
-  return minutes === 60 ? `${hours + 1} h` : `${hours} h ${minutes} min`;
+  return minutes ? `${hours} h ${minutes} min` : `${hours} h`;
 }
 
 /** Counts one request, or throws a 429 that says when the allowance renews. */
