@@ -63,14 +63,28 @@ async function streamSection(res: ServerResponse, pieces: AsyncIterable<string>,
     for (;;) {
       const next = await iterator.next();
       if (next.done) break;
-      if (signal.aborted) return;
-      if (next.value && !res.write(next.value)) await new Promise((done) => res.once('drain', done));
+      if (signal.aborted) break;
+      if (next.value && !res.write(next.value)) {
+        // A slow reader holds the writer back; one who leaves ends the wait as well.
+        await new Promise<void>((done) => {
+          const go = () => {
+            res.off('drain', go);
+            res.off('close', go);
+            done();
+          };
+          res.on('drain', go);
+          res.on('close', go);
+        });
+      }
     }
   } catch (err) {
     if (!signal.aborted) {
       console.error('Project AI section broke off:', err instanceof Error ? err.message : String(err));
       res.write('\n[[ERROR]]');
     }
+  } finally {
+    // A student who stopped reading: let the writer finish its own clean-up now.
+    if (signal.aborted) await iterator.return?.(undefined).catch(() => undefined);
   }
   res.end();
 }
