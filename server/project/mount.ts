@@ -64,7 +64,7 @@ async function streamSection(res: ServerResponse, pieces: AsyncIterable<string>,
       const next = await iterator.next();
       if (next.done) break;
       if (signal.aborted) break;
-      if (next.value && !res.write(next.value)) {
+      if (next.value && !res.write(next.value) && !res.destroyed) {
         // A slow reader holds the writer back; one who leaves ends the wait as well.
         await new Promise<void>((done) => {
           const go = () => {
