@@ -155,6 +155,15 @@ export function wireProjectPage(page: HTMLElement): void {
     event.preventDefault();
     action(element);
   });
+  // The two tabs follow the arrow keys, as a tab list does.
+  page.addEventListener('keydown', (event) => {
+    const tab = (event.target as HTMLElement | null)?.closest?.<HTMLElement>('[role="tab"]');
+    if (!tab || (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight')) return;
+    event.preventDefault();
+    const other: Tab = tab.dataset.tab === 'draft' ? 'topics' : 'draft';
+    show('setup', other);
+    page.querySelector<HTMLElement>(`[data-k="tab-${other}"]`)?.focus();
+  });
   page.addEventListener('input', (event) => {
     const target = event.target as HTMLElement;
     if (target instanceof HTMLTextAreaElement && target.dataset.pjEditor) projectState.editText = target.value;

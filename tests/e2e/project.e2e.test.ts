@@ -520,10 +520,13 @@ describe('topic generator', () => {
     expect(await page.getByRole('button', { name: 'Generate new topics' }).isEnabled()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
 
-    // A half-filled draft form survives the trip to the generator and back.
+    // A half-filled draft form survives the trip to the generator and back, by pointer and by arrow key.
     await page.getByRole('tab', { name: 'Draft writer' }).click();
     await page.getByLabel('Case study organisation').fill('First Bank');
-    await page.getByRole('tab', { name: 'Topic generator' }).click();
+    await page.getByRole('tab', { name: 'Draft writer' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByRole('tab', { name: 'Topic generator' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Topic generator');
     expect(await page.getByLabel('Field or department').inputValue()).toBe('Banking and Finance');
 
     await cards.nth(2).getByRole('button', { name: 'Copy' }).click();
