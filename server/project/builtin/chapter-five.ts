@@ -80,8 +80,8 @@ export function chapterFive(d: Draft): string {
     out.push(
       `[[LI]] ${['i', 'ii', 'iii', 'iv'][j]}. ${
         f.significant
-          ? `management of ${org} should strengthen its ${f.phrase}, since it bears significantly on the ${dv}, and review it regularly;`
-          : `management of ${org} should review how its ${f.phrase} is applied, since it did not bear significantly on the ${dv} in this study;`
+          ? `management of ${org} should strengthen the ${f.phrase} and review it regularly, since this dimension bears significantly on the ${dv};`
+          : `management of ${org} should review how the ${f.phrase} is applied, since this dimension did not bear significantly on the ${dv} in this study;`
       }\n`,
     ),
   );

@@ -81,9 +81,7 @@ export function chapterTwoEmpirical(d: Draft): string {
       `This part reviews empirical work that bears on ${lower} and the ${dv}. The studies are classic references of the field; a full review should add recent studies from ${d.place} and similar economies, which the researcher should locate and verify in the library databases.`,
     ),
   );
-  for (const w of d.empirical) {
-    out.push(para(`${cite.n(w.key)} ${w.verb ?? 'found'} that ${w.finding}. ${relevance(d, w.tags)}`));
-  }
+  d.empirical.forEach((w, i) => out.push(para(`${cite.n(w.key)} ${w.verb ?? 'found'} that ${w.finding}. ${relevance(d, w.tags, i)}`)));
 
   out.push(h2('2.5 Summary of the Review and Knowledge Gaps'));
   const methods = bp.design === 'expost' ? 'panel data from the annual reports of' : 'primary data collected from the staff of';
@@ -106,11 +104,26 @@ export function chapterTwoEmpirical(d: Draft): string {
   return out.join('\n');
 }
 
-function relevance(d: Draft, tags: readonly string[]): string {
+/** What a study means for this one, in one of a few wordings so that neighbours differ. */
+function relevance(d: Draft, tags: readonly string[], i: number): string {
   const lower = d.bp.construct.toLowerCase();
-  if (tags.includes('governance') || tags.includes('control')) return `The finding supports the view that monitoring arrangements such as ${lower} shape organisational outcomes.`;
-  if (tags.includes('tax')) return `It suggests that the ${d.dv} depends on more than enforcement alone.`;
-  if (tags.includes('technology')) return `It implies that the benefits of ${lower} depend on how fully staff accept and use them.`;
-  if (tags.includes('earnings') || tags.includes('reporting')) return `It shows that what organisations report is shaped by the incentives and checks around those who prepare the reports.`;
+  const pick = (options: string[]) => options[i % options.length];
+  if (tags.includes('governance') || tags.includes('control'))
+    return pick([
+      `The finding supports the view that monitoring arrangements such as ${lower} shape organisational outcomes.`,
+      `It suggests that the checks placed on those who run an organisation bear on what the organisation achieves.`,
+    ]);
+  if (tags.includes('tax'))
+    return pick([
+      `It suggests that the ${d.dv} depends on more than enforcement alone.`,
+      `For this study, it implies that the way taxpayers are treated matters as much as the sanctions they face.`,
+    ]);
+  if (tags.includes('technology'))
+    return pick([`It implies that the benefits of ${lower} depend on how fully staff accept and use them.`, `It suggests that systems add value only when they are used as intended.`]);
+  if (tags.includes('earnings') || tags.includes('reporting'))
+    return pick([
+      `It shows that what organisations report is shaped by the incentives and checks around those who prepare the reports.`,
+      `It underlines that reported figures are only as reliable as the controls over their preparation.`,
+    ]);
   return `The study is relevant to the relationship between ${lower} and the ${d.dv} examined here.`;
 }

@@ -35,7 +35,9 @@ export const methodWorks = (bp: Blueprint): string[] => (bp.design === 'expost' 
 export function topicTags(bp: Blueprint): Set<string> {
   const text = [bp.title, bp.construct, bp.dv.name, ...bp.ivs.map((v) => v.name)].join(' ');
   const tags = new Set<string>();
-  for (const c of CONSTRUCTS) if (c.keywords.test(text)) c.tags.forEach((t) => tags.add(t));
+  // The construct the plan names decides; other constructs only when the plan names none of them.
+  const named = CONSTRUCTS.find((c) => c.name === bp.construct) ?? CONSTRUCTS.find((c) => c.keywords.test(bp.construct));
+  for (const c of named ? [named] : CONSTRUCTS) if (c === named || c.keywords.test(text)) c.tags.forEach((t) => tags.add(t));
   for (const o of OUTCOMES) if (o.keywords.test(text) || o.name === bp.dv.name) o.tags.forEach((t) => tags.add(t));
   if (!tags.size) ['governance', 'performance'].forEach((t) => tags.add(t));
   return tags;
