@@ -13,6 +13,19 @@ import { railItem, sectionBody, sectionMarkup, workTopMarkup, workView } from '.
 /** Where focus goes when its control is gone: a run that ended offers Continue first. */
 const FOCUS_FALLBACKS = ['[data-k="continue"]', '[data-k="retry"]', '[data-pj="back"]', '[data-pj="close"]'];
 
+/**
+ * A wide table scrolls sideways inside its box on a narrow screen; the box takes keyboard focus
+ * so it can be scrolled without a pointer, and is named after its caption.
+ */
+function focusableTables(root: ParentNode | null): void {
+  root?.querySelectorAll<HTMLElement>('.pjd-tbw:not([tabindex])').forEach((box) => {
+    const caption = box.previousElementSibling?.classList.contains('pjd-tc') ? box.previousElementSibling.textContent : '';
+    box.tabIndex = 0;
+    box.setAttribute('role', 'region');
+    box.setAttribute('aria-label', caption || 'Table');
+  });
+}
+
 let lastSaid = '';
 
 /** Screen readers hear the working view's status, or the error, each time it changes. */
@@ -42,7 +55,10 @@ export function pjRender(): void {
   body.dataset.view = view;
   redraw(body, markup, FOCUS_FALLBACKS);
   if (view === 'home') afterHomeDrawn(body);
-  if (view === 'work') sayStatus();
+  if (view === 'work') {
+    focusableTables(body);
+    sayStatus();
+  }
   page.scrollTop = top;
 }
 
@@ -56,6 +72,7 @@ export function drawSection(id: SectionId): void {
   if (projectState.view !== 'work') return;
   const focusedKey = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.k : undefined;
   replace(`#pj-sec-${id}`, sectionMarkup(id));
+  focusableTables(document.getElementById(`pj-sec-${id}`));
   replace(`#pj-rail-${id}`, railItem(id));
   replace('#pj-worktop', workTopMarkup());
   sayStatus();
@@ -75,7 +92,9 @@ export function paintSoon(id: SectionId): void {
     frame = 0;
     for (const sectionId of pending) {
       const body = document.getElementById(`pj-sb-${sectionId}`);
-      if (body && projectState.editing !== sectionId) body.innerHTML = sectionBody(sectionId);
+      if (!body || projectState.editing === sectionId) continue;
+      body.innerHTML = sectionBody(sectionId);
+      focusableTables(body);
     }
     pending.clear();
   });

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { longTable } from '../../modules/pj-doc/fixtures/long-draft.ts';
 import { confirmedAccount, setRateRule } from '../../server/auth/auth-test-kit.ts';
 import { signJwt } from '../../server/auth/jwt.ts';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
@@ -65,10 +66,12 @@ function sessionFor(user: TestUser): string {
 }
 
 /** A fresh visit to the home page under Playwright's clock, signed in through a stored session unless told otherwise. */
-async function visit(options: { user?: TestUser | null; storage?: Record<string, string>; reducedMotion?: 'reduce'; axe?: boolean } = {}): Promise<Visit> {
+async function visit(
+  options: { user?: TestUser | null; storage?: Record<string, string>; reducedMotion?: 'reduce'; axe?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<Visit> {
   // The accessibility checker is injected as an inline script, which the page's policy forbids.
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 900 },
+    viewport: options.viewport ?? { width: 1280, height: 900 },
     locale: 'en-GB',
     acceptDownloads: true,
     reducedMotion: options.reducedMotion,
@@ -628,6 +631,24 @@ describe('failures', () => {
 });
 
 describe('the page', () => {
+  it('is clean for the accessibility checker in the dark theme on a phone, wide tables included', async () => {
+    const draft = savedProject('p1', Date.now(), 'A dark draft', { title: 1, c1: 1 });
+    (draft.parts as Record<string, string>).c1 = `[[CH]] CHAPTER ONE\n[[H2]] 1.1 Background\nText.\n${longTable(12)}`;
+    const visitor = await visit({ axe: true, viewport: { width: 390, height: 800 }, storage: { zemra_theme: 'dark', zemraProjects: JSON.stringify([draft]) } });
+    const { page } = visitor;
+    await openProjectAI(page);
+    await pastIntro(page);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.locator('[data-pj="resume"]').click();
+    const table = page.getByRole('region', { name: 'Table 2.1: Summary of Empirical Studies' });
+    expect(await table.getAttribute('tabindex')).toBe('0');
+    expect(await axeViolations(page)).toEqual([]);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'New' }).click();
+    expect(await axeViolations(page)).toEqual([]);
+    await leave(visitor);
+  });
+
   it('plays the opening animation at once under reduced motion, and Escape closes it', async () => {
     const visitor = await visit({ reducedMotion: 'reduce' });
     const { page } = visitor;
