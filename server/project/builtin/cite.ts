@@ -60,6 +60,12 @@ const edition = (w: Work) => (w.edition ? ` (${w.edition} ed.)` : '');
 const inverted = ([surname, initials]: readonly [string, string]) => `${surname}, ${initials}`;
 const direct = ([surname, initials]: readonly [string, string]) => `${initials} ${surname}`;
 
+/** A title as a sentence: one that ends in its own question mark takes no full stop. */
+const titled = (title: string) => (/[.?!]$/.test(title) ? title : `${title}.`);
+
+/** A sentence end after a name list that may already end in an initial's full stop. */
+const stop = (text: string) => (text.endsWith('.') ? text : `${text}.`);
+
 function listWith(parts: string[], last: string): string {
   if (parts.length === 1) return parts[0];
   if (parts.length === 2) return `${parts[0]}${last}${parts[1]}`;
@@ -72,7 +78,7 @@ function apa(w: Work): string {
   const authors = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')}, & ${names[names.length - 1]}`;
   if (!w.journal) return `${authors} (${w.year}). ${italic(w.title)}${edition(w)}. ${w.publisher}.`;
   const issue = w.issue ? `(${w.issue})` : '';
-  return `${authors} (${w.year}). ${w.title}. ${italic(`${w.journal}, ${w.volume}`)}${issue}, ${w.pages}.${doiUrl(w)}`;
+  return `${authors} (${w.year}). ${titled(w.title)} ${italic(`${w.journal}, ${w.volume}`)}${issue}, ${w.pages}.${doiUrl(w)}`;
 }
 
 function harvard(w: Work): string {
@@ -88,17 +94,18 @@ function harvard(w: Work): string {
 function mla(w: Work): string {
   const authors =
     w.authors.length >= 3 ? `${inverted(w.authors[0])}, et al.` : w.authors.length === 2 ? `${inverted(w.authors[0])}, and ${direct(w.authors[1])}` : inverted(w.authors[0]);
-  if (!w.journal) return `${authors}. ${italic(w.title)}.${w.edition ? ` ${w.edition} ed.,` : ''} ${w.publisher}, ${w.year}.`;
+  if (!w.journal) return `${stop(authors)} ${italic(w.title)}.${w.edition ? ` ${w.edition} ed.,` : ''} ${w.publisher}, ${w.year}.`;
   const issue = w.issue ? `, no. ${w.issue}` : '';
-  return `${authors}. \u201c${w.title}.\u201d ${italic(w.journal)}, vol. ${w.volume}${issue}, ${w.year}, pp. ${w.pages}.${w.doi ? ` https://doi.org/${w.doi}.` : ''}`;
+  return `${stop(authors)} \u201c${titled(w.title)}\u201d ${italic(w.journal)}, vol. ${w.volume}${issue}, ${w.year}, pp. ${w.pages}.${w.doi ? ` https://doi.org/${w.doi}.` : ''}`;
 }
 
 function chicago(w: Work): string {
   const rest = w.authors.slice(1).map(direct);
-  const authors = rest.length ? listWith([inverted(w.authors[0]), ...rest], ' and ') : inverted(w.authors[0]);
-  if (!w.journal) return `${authors}. ${w.year}. ${italic(w.title)}.${w.edition ? ` ${w.edition} ed.` : ''} ${w.publisher}.`;
+  // The inverted first name is closed by a comma before "and", whatever the count.
+  const authors = rest.length === 1 ? `${inverted(w.authors[0])}, and ${rest[0]}` : rest.length ? listWith([inverted(w.authors[0]), ...rest], ' and ') : inverted(w.authors[0]);
+  if (!w.journal) return `${stop(authors)} ${w.year}. ${italic(w.title)}.${w.edition ? ` ${w.edition} ed.` : ''} ${w.publisher}.`;
   const issue = w.issue ? ` (${w.issue})` : '';
-  return `${authors}. ${w.year}. \u201c${w.title}.\u201d ${italic(w.journal)} ${w.volume}${issue}: ${w.pages}.${doiUrl(w)}`;
+  return `${stop(authors)} ${w.year}. \u201c${titled(w.title)}\u201d ${italic(w.journal)} ${w.volume}${issue}: ${w.pages}.${doiUrl(w)}`;
 }
 
 function ieee(w: Work, no: number): string {
