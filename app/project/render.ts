@@ -21,7 +21,7 @@ function focusableTables(root: ParentNode | null): void {
   root?.querySelectorAll<HTMLElement>('.pjd-tbw:not([tabindex])').forEach((box) => {
     const caption = box.previousElementSibling?.classList.contains('pjd-tc') ? box.previousElementSibling.textContent : '';
     box.tabIndex = 0;
-    box.setAttribute('role', 'region');
+    box.setAttribute('role', 'group');
     box.setAttribute('aria-label', caption || 'Table');
   });
 }

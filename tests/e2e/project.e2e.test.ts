@@ -640,7 +640,7 @@ describe('the page', () => {
     await pastIntro(page);
     expect(await axeViolations(page)).toEqual([]);
     await page.locator('[data-pj="resume"]').click();
-    const table = page.getByRole('region', { name: 'Table 2.1: Summary of Empirical Studies' });
+    const table = page.getByRole('group', { name: 'Table 2.1: Summary of Empirical Studies' });
     expect(await table.getAttribute('tabindex')).toBe('0');
     expect(await axeViolations(page)).toEqual([]);
     page.once('dialog', (dialog) => void dialog.accept());
