@@ -135,6 +135,11 @@ async function axeViolations(page: Page): Promise<string[]> {
   });
 }
 
+/** Stops the page's clock where it is: a pause between two requests then lasts until the test moves time on. */
+async function freeze(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+}
+
 const dotOf = (page: Page, id: string) => page.locator(`#pj-rail-${id} .pj-dot`).getAttribute('class');
 const status = (page: Page) => page.locator('#pj-status');
 const progress = (page: Page) => page.locator('#pj-progress').getAttribute('aria-valuenow');
@@ -249,6 +254,7 @@ describe('a whole draft', () => {
     await page.getByRole('button', { name: /Questionnaire/ }).click();
     await page.getByLabel('Population size').fill('60');
     await page.getByRole('button', { name: 'Generate draft' }).click();
+    await freeze(page);
 
     // The plan: title page and appendix built on the device, the plan card open while the run goes.
     await expect.poll(() => dotOf(page, 'appx')).toContain('pj-done');
@@ -269,17 +275,20 @@ describe('a whole draft', () => {
     // Eight sections, each streamed in; the next starts only after its pause.
     let done = 2;
     const firstPartial = seesPartial(page, 'c1');
+    await page.clock.resume();
     await page.clock.fastForward(3500);
     expect(await firstPartial).toBe(true);
     for (const id of WRITING_ORDER) {
       if (id === 'c4') break;
       await expect.poll(() => dotOf(page, id)).toContain('pj-done');
+      await freeze(page);
       done += 1;
       expect(await status(page).textContent()).toBe(`Writing ${SHORT[id]}, ${done} of 10 done`);
       expect(await progress(page)).toBe(String(done));
       expect(kinds(sent).at(-1)).toBe(id);
       await page.waitForTimeout(50);
       expect(kinds(sent).at(-1)).toBe(id);
+      await page.clock.resume();
       if (id === 'c3') break;
       await page.clock.fastForward(6500);
     }
@@ -304,6 +313,7 @@ describe('a whole draft', () => {
     // Continue resumes at Chapter 4, with no new plan.
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => dotOf(page, 'c4')).toContain('pj-done');
+    await freeze(page);
     expect(kinds(sent)).toEqual(['blueprint', 'c1', 'c2a', 'c2b', 'c3', 'c4', 'c4']);
     // A run survives closing the page; opening it again shows the working view without the animation.
     await page.getByRole('button', { name: 'Close' }).click();
@@ -311,6 +321,7 @@ describe('a whole draft', () => {
     await openProjectAI(page);
     expect(await page.locator('#pj-intro').count()).toBe(0);
     expect(await status(page).textContent()).toBe('Writing Chapter 4, 7 of 10 done');
+    await page.clock.resume();
     for (const id of ['c5', 'abs', 'refs']) {
       await page.clock.fastForward(6500);
       await expect.poll(() => dotOf(page, id)).toContain('pj-done');
@@ -453,6 +464,7 @@ describe('saved projects', () => {
 
     await fillSetup(page, TOPIC);
     await page.getByRole('button', { name: 'Generate draft' }).click();
+    await freeze(page);
     await expect.poll(() => dotOf(page, 'appx')).toContain('pj-done');
     const ids = await page.evaluate(() => JSON.parse(localStorage.getItem('zemraProjects')!).map((p: { id: string }) => p.id));
     expect(ids).toHaveLength(6);
