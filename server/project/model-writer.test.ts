@@ -75,11 +75,22 @@ describe('the model writer', () => {
   });
 
   it('asks for a streamed completion with the key, the model and the plan, and sanitizes the answer', async () => {
-    const plan = JSON.stringify({ ...rawSurvey, dv: { ...rawSurvey.dv, abbr: 'fp' } });
+    const theories = [
+      { name: 'agency theory', by: 'Okafor (2015)' },
+      { name: 'Cash Flow Harmony Theory', by: 'Invented and Author (2019)' },
+    ];
+    const plan = JSON.stringify({ ...rawSurvey, dv: { ...rawSurvey.dv, abbr: 'fp' }, theories });
     script = streams(['Here is the plan:\n```json\n', plan.slice(0, 200), plan.slice(200), '\n```']);
     const reply = await ask(server, { mode: 'blueprint', form: planForm({ method: 'expost' }) }, token);
     expect(reply.status).toBe(200);
-    expect(reply.json?.bp).toEqual(PJStudy.sanitizeBp({ ...rawSurvey, design: 'expost' }));
+    expect(reply.json?.bp).toEqual({
+      ...PJStudy.sanitizeBp({ ...rawSurvey, design: 'expost' }),
+      // A known theory gets its checked originator; an unknown one keeps no attribution.
+      theories: [
+        { name: 'Agency Theory', by: 'Jensen and Meckling (1976)' },
+        { name: 'Cash Flow Harmony Theory', by: '' },
+      ],
+    });
     const [request] = seen;
     expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(request.body).toMatchObject({ model: 'test-model', stream: true });
