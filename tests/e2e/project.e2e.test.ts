@@ -137,7 +137,15 @@ async function axeViolations(page: Page): Promise<string[]> {
 
 /** Stops the page's clock where it is: a pause between two requests then lasts until the test moves time on. */
 async function freeze(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // The page's time runs on while this is asked for; a second ahead is well inside any pause.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      return;
+    } catch (err) {
+      if (attempt === 3 || !String(err).includes('to the past')) throw err;
+    }
+  }
 }
 
 const dotOf = (page: Page, id: string) => page.locator(`#pj-rail-${id} .pj-dot`).getAttribute('class');
