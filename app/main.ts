@@ -18,6 +18,7 @@ import { initCbt } from './cbt/index.ts';
 import { initLibrary } from './library/index.ts';
 import { initOffline } from './offline/index.ts';
 import { registerWorker, wireInstall } from './offline/install.ts';
+import { initProject } from './project/index.ts';
 
 function startShell(): void {
   wireDrawer();
@@ -42,6 +43,7 @@ initMasterclasses();
 void load().catch(() => {});
 initAdmin();
 initAccounts();
+initProject();
 wireEscape();
 startEffects();
 startHeaderState();

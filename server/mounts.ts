@@ -4,7 +4,8 @@ import type { Mount } from './http/router.ts';
 import { storageMount } from './storage/storage-mount.ts';
 import { restMount } from './rest/mount.ts';
 import { authMount } from './auth/auth-mount.ts';
+import { projectMount } from './project/mount.ts';
 
 export function backendMounts(ctx: ServerContext): Mount[] {
-  return [storageMount(ctx), restMount(ctx), authMount(ctx)];
+  return [storageMount(ctx), restMount(ctx), authMount(ctx), projectMount(ctx)];
 }

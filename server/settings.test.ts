@@ -55,6 +55,8 @@ describe('loadSettings', () => {
     [{ DKIM_PRIVATE_KEY: 'no-such-key.pem', DKIM_DOMAIN: 'uni.test', DKIM_SELECTOR: 's1' }, /neither a PEM key nor a readable file/],
     [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /set both or neither/],
     [{ S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must use http or https/],
+    [{ AI_URL: 'localhost:11434/v1' }, /AI_URL must use http or https/],
+    [{ AI_TIMEOUT: '0' }, /AI_TIMEOUT must be a whole number from 1 to 600/],
   ])('rejects %j', (env, message) => {
     expect(() => loadSettings(env, empty)).toThrow(SettingsError);
     expect(() => loadSettings(env, empty)).toThrow(message);
@@ -73,6 +75,15 @@ describe('loadSettings', () => {
     const own = { S3_BUCKET: 'files', S3_ENDPOINT: 'http://minio:9000/', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_REGION: 'af-south-1' };
     expect(loadSettings(own, empty).s3).toMatchObject({ endpoint: 'http://minio:9000', region: 'af-south-1', forcePathStyle: true });
     expect(loadSettings({ ...own, S3_FORCE_PATH_STYLE: 'off' }, empty).s3?.forcePathStyle).toBe(false);
+  });
+
+  it('reads the model settings, without a model by default', () => {
+    expect(loadSettings({}, empty).ai).toEqual({ url: null, key: null, model: 'default', dailyAllowance: 40, timeoutSeconds: 60 });
+    expect(loadSettings({ AI_URL: 'http://127.0.0.1:11434/v1/', AI_MODEL: 'llama3', AI_TIMEOUT: '90' }, empty).ai).toMatchObject({
+      url: 'http://127.0.0.1:11434/v1',
+      model: 'llama3',
+      timeoutSeconds: 90,
+    });
   });
 
   it('reads a .env file, which the environment overrides', () => {

@@ -40,7 +40,7 @@ export interface Settings {
     secretAccessKey: string | null;
     forcePathStyle: boolean;
   } | null;
-  ai: { url: string | null; key: string | null; model: string; dailyAllowance: number };
+  ai: { url: string | null; key: string | null; model: string; dailyAllowance: number; timeoutSeconds: number };
   /** Connections of the PostgreSQL pool (DATABASE_URL only). */
   databasePoolSize: number;
   /** What one REST request may cost. */
@@ -199,10 +199,11 @@ export function loadSettings(environment: Env = process.env, cwd = process.cwd()
     trustProxyHops: ['off', 'false', 'no'].includes(env.TRUST_PROXY?.trim().toLowerCase() ?? '') ? 0 : int(env, 'TRUST_PROXY', 0, 0, 10),
     s3: s3Settings(env),
     ai: {
-      url: optional(env, 'AI_URL'),
+      url: env.AI_URL?.trim() ? url(env, 'AI_URL', '') : null,
       key: optional(env, 'AI_KEY'),
       model: env.AI_MODEL?.trim() || 'default',
       dailyAllowance: int(env, 'AI_DAILY_ALLOWANCE', 40, 0, 100000),
+      timeoutSeconds: int(env, 'AI_TIMEOUT', 60, 1, 600),
     },
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),
     rest: {

@@ -27,9 +27,9 @@ function requireTools(): void {
   if (missing.length) throw new Error(`Missing ${missing.join(', ')}: install the Debian packages libreoffice-writer, poppler-utils and unzip`);
 }
 
-// The tick and the significance stars come from a fallback symbol font: the PDF text layer maps
-// the tick to nothing and puts the stars after the line they stand in, so both are left out here.
-const SYMBOLS = /[\s\u2713\u2217]+/g;
+// The tick comes from a fallback symbol font, which the PDF text layer maps to nothing, so it is
+// left out here.
+const SYMBOLS = /[\s\u2713]+/g;
 const squeeze = (text: string) => text.replace(SYMBOLS, '');
 
 let dir = '';
@@ -96,7 +96,9 @@ describe('the Word file in LibreOffice', () => {
       return false;
     });
     expect(missing).toEqual([]);
-    expect(pages.join('')).toContain('\u2217\u2217\u2217');
+    // Significance stars are plain asterisks in the body font, right after their p-value.
+    expect(pages.join('')).toMatch(/\d\.\d{3}\*\*\*/);
+    expect(pages.join('')).not.toContain('\u2217');
   });
 
   it('repeats the header row of a long table on every page it runs over', () => {

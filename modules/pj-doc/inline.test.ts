@@ -20,6 +20,14 @@ describe('inlineRuns', () => {
     expect(inlineRuns(text)).toEqual(runs);
   });
 
+  it.each([
+    ['0.000\u2217\u2217\u2217', [run('0.000***')]],
+    ['\u2217\u2217\u2217 p<0.01, \u2217\u2217 p<0.05, \u2217 p<0.10.', [run('*** p<0.01, ** p<0.05, * p<0.10.')]],
+    ['**0.012\u2217\u2217**', [run('0.012**', true)]],
+  ])('writes the stars of %j as plain asterisks, never as marks', (text, runs) => {
+    expect(inlineRuns(text)).toEqual(runs);
+  });
+
   it('plain drops the marks', () => {
     expect(plain('**Table 4.1:** The __returns__ of *staff*')).toBe('Table 4.1: The returns of staff');
   });

@@ -3,6 +3,12 @@ import type { Run } from './types.ts';
 
 const SINGLE_STAR_ITALIC = /(?<!\*)\*([^*\n]+)\*(?!\*)/g;
 const MARK = /(\*\*|__)/;
+/**
+ * The study engine writes significance stars as the asterisk operator U+2217, which the marks above
+ * never read as bold. Readers expect plain asterisks ("0.000***"), and the operator comes from a
+ * fallback symbol font in word processors, so runs carry it as "*": after the marks are read.
+ */
+const STAR_OPERATOR = /\u2217/g;
 
 export function inlineRuns(text: string): Run[] {
   const runs: Run[] = [];
@@ -11,7 +17,7 @@ export function inlineRuns(text: string): Run[] {
   for (const piece of text.replace(SINGLE_STAR_ITALIC, '__$1__').split(MARK)) {
     if (piece === '**') b = !b;
     else if (piece === '__') i = !i;
-    else if (piece) runs.push({ text: piece, b, i });
+    else if (piece) runs.push({ text: piece.replace(STAR_OPERATOR, '*'), b, i });
   }
   return runs.length ? runs : [{ text: '', b: false, i: false }];
 }

@@ -141,8 +141,8 @@ describe('tables', () => {
     const source = parse(s.tables.T4_REG).find((b) => b.t === 'ts');
     const runs = source && source.t === 'ts' ? inlineRuns(source.x) : [];
     expect(runs).toHaveLength(1);
-    expect(runs[0].text).toMatch(/∗∗∗ p<0\.01, ∗∗ p<0\.05, ∗ p<0\.10\.$/);
-    expect(inlineRuns(`0.001${stars(0.001)}`)).toEqual([{ text: '0.001∗∗∗', b: false, i: false }]);
+    expect(runs[0].text).toMatch(/\*\*\* p<0\.01, \*\* p<0\.05, \* p<0\.10\.$/);
+    expect(inlineRuns(`0.001${stars(0.001)}`)).toEqual([{ text: '0.001***', b: false, i: false }]);
   });
 
   it.each([
