@@ -41,3 +41,12 @@ export function asCaller<T>(db: Database, caller: Caller, fn: (tx: Queryable) =>
 export function onceAsCaller<R>(db: Database, caller: Caller, sql: string, params: readonly (string | null)[], limits?: WorkLimits): Promise<QueryResult<R>> {
   return db.once<R>(sql, params, callerPrelude(caller), limits).catch(refused);
 }
+
+/**
+ * For answers that reach no statement (a 304, a kept answer): the check the prelude makes, on its
+ * own. Tokens without a session (the anonymous key) pass without asking the database.
+ */
+export async function requireLiveSession(db: Database, caller: Caller): Promise<void> {
+  if (caller.role !== 'authenticated' || !caller.claims.session_id) return;
+  await db.query('select auth.require_live_session($1::jsonb)', [JSON.stringify(caller.claims)]).catch(refused);
+}

@@ -34,8 +34,9 @@ const { dataDir } = workerData as { dataDir: string | null };
 const pg = dataDir ? new PGlite(dataDir) : new PGlite();
 
 async function once(prelude: string, sql: string, params: readonly unknown[]) {
-  await pg.exec(prelude ? `begin; ${prelude}` : 'begin');
   try {
+    // Inside the try: a prelude that refuses the caller leaves an aborted transaction to roll back.
+    await pg.exec(prelude ? `begin; ${prelude}` : 'begin');
     const result = await pg.query(sql, params as unknown[]);
     await pg.exec('commit');
     return result;

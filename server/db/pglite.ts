@@ -220,7 +220,6 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
 
   function transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: string, limits?: WorkLimits): Promise<T> {
     return piece(async (send) => {
-      await send({ op: 'exec', sql: prelude ? `begin; ${prelude}` : 'begin' });
       const tx: Queryable = {
         query: async <R>(sql: string, params: readonly unknown[] = []) => asResult<R>(await send({ op: 'query', sql, params })),
         exec: async (sql: string) => {
@@ -228,6 +227,8 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
         },
       };
       try {
+        // Inside the try: a prelude that refuses the caller leaves an aborted transaction to roll back.
+        await send({ op: 'exec', sql: prelude ? `begin; ${prelude}` : 'begin' });
         const result = await fn(tx);
         await send({ op: 'exec', sql: 'commit' });
         return result;

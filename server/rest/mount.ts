@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerContext } from '../context.ts';
 import type { Database, WorkLimits } from '../db/adapter.ts';
-import { ANONYMOUS, type Caller } from '../db/as-caller.ts';
+import { ANONYMOUS, requireLiveSession, type Caller } from '../db/as-caller.ts';
 import { readJson } from '../http/body.ts';
 import { ApiError, sendError } from '../http/api-error.ts';
 import { callerOf } from '../http/caller.ts';
@@ -128,6 +128,8 @@ async function answerRequest(rc: RequestContext, req: IncomingMessage, res: Serv
     const answer = await run(rc, intent, plan, rc.signal);
     return send(req, res, answer, { 'Cache-Control': 'no-store' });
   }
+  // A 304 or a kept answer runs no statement of the caller's, so their session is checked here.
+  await requireLiveSession(rc.db, caller);
   // Revalidated on every use; kept only by the caller's own client when the caller is signed in.
   const tag = entityTag(caller, req, url, await rc.versions(tables));
   const cacheHeaders = { ETag: tag, 'Cache-Control': caller.role === 'anon' ? 'no-cache' : 'private, no-cache' };
@@ -154,11 +156,21 @@ async function send(req: IncomingMessage, res: ServerResponse, answer: CachedAns
   await sendEncoded(req, res, answer.status, headers, answer.body);
 }
 
-/** Aborted when the connection closes before the answer is complete. */
-function clientGone(res: ServerResponse): AbortSignal {
+/**
+ * Aborted when the client leaves before the answer is complete. The server keeps half-open
+ * connections (an upload may half-close after its body), so a REST client that closes its side
+ * counts as gone too: nobody will read this answer.
+ */
+function clientGone(req: IncomingMessage, res: ServerResponse): AbortSignal {
   const controller = new AbortController();
-  res.once('close', () => {
+  const socket = req.socket;
+  const gone = () => {
     if (!res.writableFinished) controller.abort();
+  };
+  socket.once('end', gone);
+  res.once('close', () => {
+    socket.off('end', gone);
+    gone();
   });
   return controller.signal;
 }
@@ -179,7 +191,7 @@ export function restMount(ctx: ServerContext): Mount {
       let caller: Caller = ANONYMOUS;
       try {
         caller = callerOf(req, ctx.jwtSecret);
-        const rc: RequestContext = { db: ctx.db, schema, answers, versions, limits: ctx.settings.rest, caller, signal: clientGone(res) };
+        const rc: RequestContext = { db: ctx.db, schema, answers, versions, limits: ctx.settings.rest, caller, signal: clientGone(req, res) };
         await answerRequest(rc, req, res, url);
       } catch (err) {
         const answer = classify(err, caller, ctx.settings.rest);

@@ -190,7 +190,7 @@ describe('what the worker keeps', () => {
     );
     expect(statuses.every((status) => status > 0)).toBe(true);
     // Written after the answer: give the worker a moment.
-    await expect.poll(async () => (await cacheContents(page))['zemra-assets-v23'].filter((key) => key.startsWith('/rest/v1/opportunities')).length).toBe(1);
+    await expect.poll(async () => (await cacheContents(page))['zemra-assets-v23'].filter((key) => key === '/rest/v1/opportunities?select=*').length).toBe(1);
     const all = Object.values(await cacheContents(page)).flat();
     const backend = all.filter((key) => /^\/(rest|auth|api|storage)\//.test(key));
     expect(backend.filter((key) => key.startsWith('/rest/v1/resources')).every((key) => key.includes('status=eq.approved'))).toBe(true);

@@ -34,7 +34,8 @@ async function restRequests(page: Page, start: () => Promise<unknown>): Promise<
 
 describe('page start', () => {
   it('reads the signed-in profile once', async () => {
-    const context = await browser.newContext();
+    // Revalidation by the browser's own cache, seen on the page's requests: the worker is left out.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.click('#auth-btn');
@@ -51,7 +52,8 @@ describe('page start', () => {
   });
 
   it('revalidates the lists on a returning visit', async () => {
-    const context = await browser.newContext();
+    // Revalidation by the browser's own cache, seen on the page's requests: the worker is left out.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     await restRequests(page, () => page.goto(server.url));
     const seen = await restRequests(page, () => page.reload());
