@@ -348,6 +348,8 @@ describe.each(databaseModes())('the moderation panel (%s)', (mode) => {
     await page.selectOption('#mf-dest', 'class:ICAN:Skills');
     await page.locator('#mf-paper').waitFor();
     await page.fill('#mf-paper', 'Taxation');
+    // The first move's notice may still be up with the same words.
+    await page.evaluate(() => document.getElementById('toast')?.replaceChildren());
     await page.click('#mf-move');
     await notice(page, '1 file moved.');
     expect(await sql('select 1 from public.resources where id = $1', [toClass.id])).toEqual([]);
