@@ -48,11 +48,13 @@ describe('the embedded database thread', () => {
     const waiting = new AbortController();
     const first = db.once(SLOW, [], undefined, { signal: running.signal });
     const second = db.once(`insert into notes values ('never run')`, [], undefined, { signal: waiting.signal });
+    // Watched from the start: it is refused the moment its client leaves, before the first ends.
+    const secondRefused = expect(second).rejects.toMatchObject({ code: '57014' });
     const third = db.query('select 1 as one');
     waiting.abort();
     setTimeout(() => running.abort(), 200);
     await expect(first).rejects.toMatchObject({ code: '57014', message: 'canceling statement due to user request' });
-    await expect(second).rejects.toMatchObject({ code: '57014' });
+    await secondRefused;
     expect((await third).rows).toEqual([{ one: 1 }]);
     expect(await bodies()).toEqual(['after', 'kept']);
   });
