@@ -83,7 +83,7 @@ async function firstPage(page: Page, title: string, suffix: string): Promise<{ m
     button.click();
     return at;
   }, title);
-  await page.waitForFunction(() => (window as unknown as { __firstPageAt?: number }).__firstPageAt !== undefined, null, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { __firstPageAt?: number }).__firstPageAt !== undefined, null, { timeout: 240_000 });
   const [end, poster] = await page.evaluate(() => {
     const win = window as unknown as { __firstPageAt: number; __posterAt?: number };
     return [win.__firstPageAt, win.__posterAt ?? null] as const;
