@@ -6,13 +6,14 @@ import { patchedWorker } from './pdf-worker.ts';
 describe('the PDF worker patch', () => {
   const source = readFileSync(createRequire(import.meta.url).resolve('pdfjs-dist/build/pdf.worker.min.mjs'), 'utf8');
 
-  it('removes the last-page fetch of the installed release and nothing else', () => {
+  it('removes the last-page fetch and the page-tree prefetch of the installed release', () => {
     const patched = patchedWorker(source);
     expect(patched).not.toMatch(/await this\.getPage\(\w+-1\)/);
-    expect(source.length - patched.length).toBe('await this.getPage(a-1)'.length);
+    expect(patched).not.toMatch(/toplevelPagesDict&&\w+ instanceof Ref/);
+    expect(patched).toContain('getAllPageDicts');
   });
 
-  it('refuses a release where the check is not found exactly once', () => {
+  it('refuses a release where a change does not apply exactly once', () => {
     expect(() => patchedWorker('no such code')).toThrow(/found it 0 times/);
   });
 });
