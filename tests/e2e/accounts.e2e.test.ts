@@ -45,14 +45,16 @@ afterAll(async () => {
 });
 
 /** A fresh context on the home page; any script error fails the test. */
-async function openPage(target: TestServer, options: { clock?: boolean; path?: string } = {}): Promise<Page> {
+async function openPage(target: TestServer, options: { clock?: boolean; paused?: boolean; path?: string } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   (page as Page & { errors: string[] }).errors = errors;
   await page.route('https://lh3.googleusercontent.com/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
-  if (options.clock) await page.clock.install({ time: Date.now() });
+  if (options.clock || options.paused) await page.clock.install({ time: Date.now() });
+  // Paused before the page starts, so a slow machine cannot let its timers run early.
+  if (options.paused) await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(target.url + (options.path ?? '/'));
   return page;
 }
@@ -267,10 +269,10 @@ describe('Google sign-in', () => {
 
 describe('the address', () => {
   it('shows an error_description as a notice 700 ms after start and cleans the address', async () => {
-    const page = await openPage(instant, { clock: true, path: '/?error=access_denied&error_description=Access+denied' });
-    await page.clock.pauseAt(new Date(Date.now() + 100));
+    const page = await openPage(instant, { paused: true, path: '/?error=access_denied&error_description=Access+denied' });
+    await page.clock.runFor(600);
     expect(await page.locator('#toast.show').count()).toBe(0);
-    await page.clock.runFor(700);
+    await page.clock.runFor(200);
     await expect.poll(() => notice(page).textContent()).toBe('Access denied');
     expect(page.url()).toBe(`${instant.url}/`);
     await page.clock.resume();

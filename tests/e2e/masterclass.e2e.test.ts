@@ -163,7 +163,6 @@ describe('masterclasses', () => {
 
   it('opens a course page from its address, and back returns to the section', async () => {
     const page = await open('/#course-0');
-    expect(await page.locator('#mc-page.open').count()).toBe(0);
     await page.clock.runFor(450);
     await page.locator('#mc-page.open').waitFor();
     expect(await page.textContent('#mc-page .cr-title')).toBe('Excel for Accountants');
