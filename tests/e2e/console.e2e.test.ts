@@ -606,10 +606,12 @@ describe.each(databaseModes())('on %s', (mode) => {
       await page.locator('#erp-table tbody [data-e="box"]').nth(1).check();
       await expect.poll(() => page.locator('#erp-bulk .erp-picked').textContent()).toBe('3 selected');
       dialogs.length = 0;
+      // An earlier test's notice may still be up with the same word.
+      await page.evaluate(() => document.getElementById('toast')?.replaceChildren());
       await page.locator('#erp-bulk [data-e="delete-selected"]').click();
       await notice(page, 'Deleted.');
       expect(dialogs).toEqual(['Delete 2 rows from bulk_rows? This cannot be undone.']);
-      expect(await page.locator('#erp-bulk').isHidden()).toBe(true);
+      await expect.poll(() => page.locator('#erp-bulk').isHidden()).toBe(true);
       expect(await sql(`select label from public.bulk_rows where label in ('Row 1', 'Row 26', 'Row 27') order by label`)).toEqual([{ label: 'Row 1' }]);
     });
 

@@ -90,7 +90,8 @@ describe('masterclasses', () => {
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((r) => /jspdf/i.test(r.name)))).toBe(false);
     await page.locator('#mc-root').scrollIntoViewIfNeeded();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __ytPlayers?: unknown[] }).__ytPlayers?.length ?? 0)).toBe(2);
-    await page.clock.runFor(1600);
+    // From here the page's timers run only when the test moves the clock (past the players' ready wait).
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
     expect(await line(page, 0)).toBe('0 of 2 lessons completed');
     // The playlist course counts what its playlist holds once the player reports it (none here).
     expect(await line(page, 1)).toBe('Press play to begin. Your progress saves as you watch.');
