@@ -33,7 +33,7 @@ export interface Outcome extends VariableSpec {
   reported: boolean;
 }
 
-export interface TheorySpec {
+export interface TheoryEntry {
   name: string;
   keywords: RegExp;
   /** The originating work first. */
@@ -44,7 +44,7 @@ export interface TheorySpec {
   bearing: string;
 }
 
-export const THEORIES: readonly TheorySpec[] = [
+export const THEORIES: readonly TheoryEntry[] = [
   { name: 'Agency Theory', keywords: /agency/i, works: ['jensen1976', 'ross1973'], holds: 'the separation of ownership from control creates a conflict of interest between owners (principals) and managers (agents), and that monitoring and bonding mechanisms are needed to reduce the resulting agency costs', bearing: '{iv} act as monitoring mechanisms that narrow the room managers have to pursue their own interests, so the theory predicts that strengthening them improves the {dv}' },
   { name: 'Stewardship Theory', keywords: /stewardship/i, works: ['davis1997', 'donaldson1991'], holds: 'managers are not inherently opportunistic but act as stewards whose interests are aligned with those of the organisation when they are trusted and empowered', bearing: '{iv}, when well designed, support managers who already wish to act in the organisation\u2019s interest, so the {dv} improves when they enable rather than merely police' },
   { name: 'Stakeholder Theory', keywords: /stakeholder/i, works: ['freeman1984'], holds: 'an organisation is accountable to every group that can affect or is affected by the achievement of its objectives, not to its owners alone', bearing: '{iv} are judged by what they deliver to employees, customers, regulators and the community, which the {dv} reflects' },
@@ -223,4 +223,4 @@ export const OUTCOMES: readonly Outcome[] = [
 
 export const outcomeById = (id: string): Outcome => OUTCOMES.find((o) => o.id === id) ?? OUTCOMES[0];
 
-export const theoryByName = (name: string): TheorySpec | undefined => THEORIES.find((t) => t.keywords.test(name));
+export const theoryByName = (name: string): TheoryEntry | undefined => THEORIES.find((t) => t.keywords.test(name));

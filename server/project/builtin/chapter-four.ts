@@ -82,7 +82,7 @@ function surveyAnalysis(d: Draft, s: SurveyStudy): string[] {
   bp.ivs.forEach((v, j) => {
     const c = s.chi[j];
     const theory = d.theories[j % Math.max(1, d.theories.length)];
-    const support = theory ? ` This ${c.rej ? 'is consistent with' : 'does not bear out'} the prediction of ${theory.name} ${cite.p(theory.spec.works[0])}.` : '';
+    const support = theory ? ` This ${c.rej ? 'is consistent with' : 'does not bear out'} the prediction of ${theory.name} ${cite.p(theory.entry.works[0])}.` : '';
     out.push(
       para(
         `The test of hypothesis ${j + 1} (\u03c7\u00b2 = ${f2(c.x2)}) shows ${c.rej ? 'a significant' : 'no significant'} relationship between the ${v.phrase} and the ${dv} of ${org}, and respondents ${decision(s.iv[j].grand)} with the statements on it (grand mean ${f2(s.iv[j].grand)}).${support}`,
@@ -158,7 +158,7 @@ function panelAnalysis(d: Draft, s: PanelStudy): string[] {
       para(
         `The ${v.phrase} ${h.rej ? `has a significant effect (\u03b2 = ${f4(h.beta)}, p = ${f3(h.p)})` : `has no significant effect (\u03b2 = ${f4(h.beta)}, p = ${f3(h.p)})`} on the ${dv}` +
           `${h.rej ? `, in the ${expected ? 'expected' : 'opposite of the expected'} direction` : ''}.` +
-          (theory ? ` The result ${h.rej && expected ? 'supports' : 'does not fully support'} ${theory.name} ${cite.p(theory.spec.works[0])}.` : ''),
+          (theory ? ` The result ${h.rej && expected ? 'supports' : 'does not fully support'} ${theory.name} ${cite.p(theory.entry.works[0])}.` : ''),
       ),
     );
   });

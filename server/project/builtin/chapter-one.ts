@@ -25,11 +25,11 @@ export function chapterOne(d: Draft): string {
     ),
   );
   if (agency) {
-    const [first] = agency.spec.works;
+    const [first] = agency.entry.works;
     out.push(
       para(
-        `The theoretical case for this relationship is long established. ${capital(agency.name)}, associated with ${cite.n(first)}, holds that ${agency.spec.holds}. ` +
-          `On that view, ${bearingOf(d, agency.spec).replace(/^./, (c) => c.toLowerCase())}.`,
+        `The theoretical case for this relationship is long established. ${capital(agency.name)}, associated with ${cite.n(first)}, holds that ${agency.entry.holds}. ` +
+          `On that view, ${bearingOf(d, agency.entry).replace(/^./, (c) => c.toLowerCase())}.`,
       ),
     );
   }

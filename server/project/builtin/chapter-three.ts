@@ -81,7 +81,7 @@ function panelMethod(d: Draft, s: PanelStudy): string[] {
     block('T3_FIRMS'),
     h2('3.6 Sources and Method of Data Collection'),
     para(`The study relies on secondary data extracted from the published annual reports and accounts of the sampled firms for ${s.start} to ${s.end}.`),
-    h2('3.7 Model Specification'),
+    h2('3.7 Model of the Study'),
     para(`The relationship between the variables is captured by the following model:`),
     block('MODEL'),
     para(

@@ -54,11 +54,11 @@ export function chapterTwoConcepts(d: Draft): string {
 
   out.push(h2('2.3 Theoretical Framework'));
   d.theories.forEach((t, i) => {
-    const [first, second] = t.spec.works;
-    out.push(h3(`2.3.${i + 1} ${t.spec.name}`));
-    out.push(para(`${capital(t.name)} is most closely associated with ${cite.n(first)}. It holds that ${t.spec.holds}.`));
+    const [first, second] = t.entry.works;
+    out.push(h3(`2.3.${i + 1} ${t.entry.name}`));
+    out.push(para(`${capital(t.name)} is most closely associated with ${cite.n(first)}. It holds that ${t.entry.holds}.`));
     if (second) out.push(para(`Related work ${cite.p(second)} develops the same ideas, and the theory remains one of the main lenses through which accounting researchers study organisations.`));
-    out.push(para(`Applied to this study: ${bearingOf(d, t.spec).replace(/^./, (c) => c.toLowerCase())}.`));
+    out.push(para(`Applied to this study: ${bearingOf(d, t.entry).replace(/^./, (c) => c.toLowerCase())}.`));
   });
   if (d.theories.length) {
     out.push(h3(`2.3.${d.theories.length + 1} Theoretical Framework of the Study`));

@@ -6,7 +6,7 @@ import type { Blueprint, Study } from '../../../modules/pj-study/index.ts';
 import type { SectionInput } from '../writer.ts';
 import type { SectionForm } from '../request.ts';
 import { citer, type Citer } from './cite.ts';
-import { CONSTRUCTS, OUTCOMES, THEORIES, theoryByName, type TheorySpec } from './catalogue.ts';
+import { CONSTRUCTS, OUTCOMES, THEORIES, theoryByName, type TheoryEntry } from './catalogue.ts';
 import { WORKS, type Work } from './references.ts';
 
 export interface Draft {
@@ -18,7 +18,7 @@ export interface Draft {
   org: string;
   dv: string;
   place: string;
-  theories: { spec: TheorySpec; name: string }[];
+  theories: { entry: TheoryEntry; name: string }[];
   /** Empirical works reviewed in Chapter 2, in order. */
   empirical: Work[];
   /** Every work the draft cites, in the order IEEE numbers them. */
@@ -45,21 +45,21 @@ export function topicTags(bp: Blueprint): Set<string> {
 
 /** Theories whose names read with "the" in a sentence. */
 const WITH_ARTICLE = /^(Resource-Based View|Efficient Market Hypothesis|Theory of Planned Behaviour|Technology Acceptance Model|Modigliani-Miller Theorem)$/;
-const inSentence = (spec: TheorySpec) => ({ spec, name: WITH_ARTICLE.test(spec.name) ? `the ${spec.name}` : spec.name });
+const inSentence = (entry: TheoryEntry) => ({ entry, name: WITH_ARTICLE.test(entry.name) ? `the ${entry.name}` : entry.name });
 
 export const capital = (text: string): string => text.replace(/^./, (c) => c.toUpperCase());
 
-function projectTheories(bp: Blueprint, tags: Set<string>): { spec: TheorySpec; name: string }[] {
-  const found: { spec: TheorySpec; name: string }[] = [];
+function projectTheories(bp: Blueprint, tags: Set<string>): { entry: TheoryEntry; name: string }[] {
+  const found: { entry: TheoryEntry; name: string }[] = [];
   for (const t of bp.theories) {
-    const spec = theoryByName(t.name);
-    if (spec && !found.some((f) => f.spec === spec)) found.push(inSentence(spec));
+    const entry = theoryByName(t.name);
+    if (entry && !found.some((f) => f.entry === entry)) found.push(inSentence(entry));
   }
   if (found.length < 2) {
     const construct = CONSTRUCTS.find((c) => c.tags.some((t) => tags.has(t)));
     for (const name of construct?.theories ?? ['Agency Theory', 'Stakeholder Theory']) {
-      const spec = THEORIES.find((t) => t.name === name);
-      if (spec && found.length < 3 && !found.some((f) => f.spec === spec)) found.push(inSentence(spec));
+      const entry = THEORIES.find((t) => t.name === name);
+      if (entry && found.length < 3 && !found.some((f) => f.entry === entry)) found.push(inSentence(entry));
     }
   }
   return found;
@@ -89,7 +89,7 @@ export function draftOf(input: Pick<SectionInput, 'bp' | 'study' | 'form'>): Dra
   const add = (key: string) => {
     if (!works.includes(key)) works.push(key);
   };
-  theories.forEach((t) => t.spec.works.forEach(add));
+  theories.forEach((t) => t.entry.works.forEach(add));
   empirical.forEach((w) => add(w.key));
   methodWorks(bp).forEach(add);
   return {
@@ -107,8 +107,8 @@ export function draftOf(input: Pick<SectionInput, 'bp' | 'study' | 'form'>): Dra
 }
 
 /** What a theory predicts for this study; its wording always takes a plural subject. */
-export const bearingOf = (d: Draft, spec: TheorySpec): string =>
-  spec.bearing.replace(/\{iv\}/g, `the dimensions of ${d.bp.construct.toLowerCase().replace(/^the /, '')}`).replace(/\{dv\}/g, d.dv).replace(/^./, (c) => c.toUpperCase());
+export const bearingOf = (d: Draft, entry: TheoryEntry): string =>
+  entry.bearing.replace(/\{iv\}/g, `the dimensions of ${d.bp.construct.toLowerCase().replace(/^the /, '')}`).replace(/\{dv\}/g, d.dv).replace(/^./, (c) => c.toUpperCase());
 
 /** "a", "a and b", "a, b and c". */
 export function andList(items: readonly string[]): string {
