@@ -3,10 +3,10 @@
 import { stat } from 'node:fs/promises';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from '../../server/auth/jwt.ts';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { docxFile, pdfFile, pngFile } from '../support/fixtures.ts';
+import { requestAs, visitAs } from '../support/page-session.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const THANKS = "Thanks! Your upload will appear once it's approved.";
@@ -35,33 +35,9 @@ function useServer(prepare?: (server: TestServer) => Promise<void>) {
   return env;
 }
 
-function tokenFor(server: TestServer, user: TestUser): string {
-  const now = Math.floor(Date.now() / 1000);
-  return signJwt({ ...user.claims, aud: 'authenticated', iat: now, exp: now + 3600 }, server.ctx.jwtSecret);
-}
-
 /** A fresh browser visit to the home page, signed in as `user` through the client's stored session. */
-async function visit(server: TestServer, user?: TestUser, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-  await prepare?.(context);
-  if (user) {
-    const session = {
-      access_token: tokenFor(server, user),
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: Math.floor(Date.now() / 1000) + 3600,
-      refresh_token: 'unused-in-these-tests',
-      user: { id: user.id, email: user.email, user_metadata: {}, app_metadata: { provider: 'email' } },
-    };
-    await context.addInitScript((stored) => localStorage.setItem('zemraAuth', stored), JSON.stringify(session));
-  }
-  const page = await context.newPage();
-  const profile = user ? page.waitForResponse((r) => r.url().includes('/rest/v1/profiles')) : null;
-  const resources = page.waitForResponse((r) => r.url().includes('/rest/v1/resources'));
-  await page.goto(server.url + '/');
-  await Promise.all([profile, resources]);
-  return page;
-}
+const visit = (server: TestServer, user?: TestUser, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> =>
+  visitAs(browser, server, user ?? null, {}, prepare);
 
 async function openUploadDialog(page: Page): Promise<void> {
   // The session listener may still be loading the profile: a click before it asks to sign in.
@@ -106,11 +82,7 @@ async function submitAndWaitForNotice(page: Page, notice: string): Promise<void>
   await expect.poll(() => page.textContent('#toast'), { timeout: 30_000 }).toBe(notice);
 }
 
-function restAs(server: TestServer, user: TestUser | null, path: string, init: RequestInit = {}): Promise<Response> {
-  const key = server.ctx.anonKey;
-  const headers = { apikey: key, Authorization: `Bearer ${user ? tokenFor(server, user) : key}`, 'Content-Type': 'application/json', ...init.headers };
-  return fetch(`${server.url}${path}`, { ...init, headers });
-}
+const restAs = requestAs;
 
 /** Stores a file and publishes its row directly, as an administrator would through the console. */
 async function publish(server: TestServer, admin: TestUser, name: string, bytes: Buffer, type: string, row: Record<string, unknown>): Promise<string> {

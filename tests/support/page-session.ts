@@ -1,6 +1,6 @@
 // Browser visits as a given account: a token signed with the test server's secret, written into
 // the page's stored session before any script runs, and REST calls made with the same token.
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { signJwt } from '../../server/auth/jwt.ts';
 import type { TestUser } from '../../server/db/test-users.ts';
 import type { TestServer } from './server.ts';
@@ -11,8 +11,15 @@ export function tokenFor(server: TestServer, user: TestUser): string {
 }
 
 /** A new context and page at the home page, signed in as `user` when given; resolves once the lists are in. */
-export async function visitAs(browser: Browser, server: TestServer, user: TestUser | null, options: BrowserContextOptions = {}): Promise<Page> {
+export async function visitAs(
+  browser: Browser,
+  server: TestServer,
+  user: TestUser | null,
+  options: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<unknown>,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true, ...options });
+  await prepare?.(context);
   if (user) {
     const session = {
       access_token: tokenFor(server, user),
