@@ -5,11 +5,11 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from '../../server/auth/jwt.ts';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { databaseModes } from '../support/database.ts';
 import { pdfFile, pngFile } from '../support/fixtures.ts';
+import { requestAs, storeSession } from '../support/page-session.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const MiB = 1024 * 1024;
@@ -26,18 +26,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const tokenFor = (user: TestUser): string => {
-  const now = Math.floor(Date.now() / 1000);
-  return signJwt({ ...user.claims, aud: 'authenticated', iat: now, exp: now + 3600 }, server.ctx.jwtSecret);
-};
-
 const sql = async <T>(text: string, params: unknown[] = []): Promise<T[]> => (await server.ctx.db.query<T & Record<string, unknown>>(text, params)).rows;
 
-function restAs(user: TestUser | null, path: string, init: RequestInit = {}): Promise<Response> {
-  const key = server.ctx.anonKey;
-  const headers = { apikey: key, Authorization: `Bearer ${user ? tokenFor(user) : key}`, 'Content-Type': 'application/json', ...init.headers };
-  return fetch(`${server.url}${path}`, { ...init, headers });
-}
+const restAs = (user: TestUser | null, path: string, init: RequestInit = {}): Promise<Response> => requestAs(server, user, path, init);
 
 const publicUrl = (path: string) => `${server.url}/storage/v1/object/public/library/${path.split('/').map(encodeURIComponent).join('/')}`;
 const isStored = async (path: string) => (await fetch(publicUrl(path))).status === 200;
@@ -68,17 +59,7 @@ interface Visit {
 /** A fresh visit to the home page, signed in as `user` through the client's stored session; confirmations are accepted. */
 async function visit(user: TestUser | null, options: { bypassCSP?: boolean; theme?: string } = {}): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true, bypassCSP: options.bypassCSP ?? false });
-  if (user) {
-    const session = {
-      access_token: tokenFor(user),
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: Math.floor(Date.now() / 1000) + 3600,
-      refresh_token: 'unused-in-these-tests',
-      user: { id: user.id, email: user.email, user_metadata: {}, app_metadata: { provider: 'email' } },
-    };
-    await context.addInitScript((stored) => localStorage.setItem('zemraAuth', stored), JSON.stringify(session));
-  }
+  if (user) await storeSession(context, server, user);
   if (options.theme) await context.addInitScript((theme) => localStorage.setItem('zemra_theme', theme), options.theme);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -10,6 +10,19 @@ export function tokenFor(server: TestServer, user: TestUser): string {
   return signJwt({ ...user.claims, aud: 'authenticated', iat: now, exp: now + 3600 }, server.ctx.jwtSecret);
 }
 
+/** Writes the user's session where the page's backend client keeps it, before any script runs. */
+export async function storeSession(context: BrowserContext, server: TestServer, user: TestUser): Promise<void> {
+  const session = {
+    access_token: tokenFor(server, user),
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    refresh_token: 'unused-in-these-tests',
+    user: { id: user.id, email: user.email, user_metadata: {}, app_metadata: { provider: 'email' } },
+  };
+  await context.addInitScript((stored) => localStorage.setItem('zemraAuth', stored), JSON.stringify(session));
+}
+
 /** A new context and page at the home page, signed in as `user` when given; resolves once the lists are in. */
 export async function visitAs(
   browser: Browser,
@@ -20,17 +33,7 @@ export async function visitAs(
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true, ...options });
   await prepare?.(context);
-  if (user) {
-    const session = {
-      access_token: tokenFor(server, user),
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: Math.floor(Date.now() / 1000) + 3600,
-      refresh_token: 'unused-in-these-tests',
-      user: { id: user.id, email: user.email, user_metadata: {}, app_metadata: { provider: 'email' } },
-    };
-    await context.addInitScript((stored) => localStorage.setItem('zemraAuth', stored), JSON.stringify(session));
-  }
+  if (user) await storeSession(context, server, user);
   const page = await context.newPage();
   const profile = user ? page.waitForResponse((r) => r.url().includes('/rest/v1/profiles')) : null;
   const resources = page.waitForResponse((r) => r.url().includes('/rest/v1/resources'));
