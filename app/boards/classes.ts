@@ -117,9 +117,9 @@ async function deleteClass(row: PrepClassRow): Promise<void> {
   }
   const paths = [row.video_path, row.material_path].filter((path): path is string => Boolean(path));
   if (paths.length) await client.storage.from(BUCKET).remove(paths).catch(() => undefined);
-  toast('Deleted.');
   await loadPrep();
   renderCentre();
+  toast('Deleted.');
 }
 
 /** Clicks inside the section and in the class dialog. */

@@ -172,6 +172,31 @@ function seesPartial(page: Page, id: string): Promise<boolean> {
   );
 }
 
+/** Holds one section's stream open after its first piece, as a stalled network would, until the page aborts it. */
+async function stallSection(page: Page, id: string): Promise<void> {
+  await page.evaluate((sectionId) => {
+    const real = window.fetch;
+    window.fetch = async (input, init) => {
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as { section?: string }) : null;
+      if (body?.section !== sectionId) return real(input, init);
+      window.fetch = real;
+      const answer = await real(input, init);
+      const reader = answer.body!.getReader();
+      const stalled = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          const first = await reader.read();
+          if (!first.done) controller.enqueue(first.value);
+          init?.signal?.addEventListener('abort', () => {
+            controller.error(new DOMException('The request was stopped.', 'AbortError'));
+            void reader.cancel();
+          });
+        },
+      });
+      return new Response(stalled, { status: answer.status, headers: answer.headers });
+    };
+  }, id);
+}
+
 async function fillSetup(page: Page, topic: string): Promise<void> {
   await page.getByLabel('Project topic').fill(topic);
   await page.getByLabel('Population size').fill('60');
@@ -282,6 +307,7 @@ describe('a whole draft', () => {
 
     // Eight sections, each streamed in; the next starts only after its pause.
     let done = 2;
+    await stallSection(page, 'c4');
     const firstPartial = seesPartial(page, 'c1');
     await page.clock.resume();
     await page.clock.fastForward(3500);
@@ -302,7 +328,7 @@ describe('a whole draft', () => {
     }
     expect(await axeViolations(page)).toEqual([]);
 
-    // Stop while Chapter 4 streams in: nothing of it stays.
+    // Stop while Chapter 4 is half in (its stream held open): nothing of it stays.
     const partialFour = seesPartial(page, 'c4');
     await page.clock.fastForward(6500);
     expect(await partialFour).toBe(true);
