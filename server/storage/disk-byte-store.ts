@@ -1,10 +1,10 @@
 // Object bytes as plain files: {root}/{bucket}/{key}. New content is written to a staging file
 // under {root}/.tmp and renamed into place on commit, so a reader never sees half a file.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import { writeToFile } from './file-sink.ts';
 import { ObjectKeyConflict, type ByteRange, type ByteStore, type LocalFile, type PendingWrite } from './byte-store.ts';
 
 // Bucket folders sit beside the staging folders (.tmp, .tus), so a bucket name never starts with a dot.
@@ -45,7 +45,7 @@ export function createDiskByteStore(root: string): ByteStore {
     } catch (err) {
       if (errorCode(err) !== 'EXDEV') throw err;
     }
-    await pipeline(createReadStream(source.file), createWriteStream(target, { flags: 'wx' }));
+    await writeToFile(createReadStream(source.file), target, { flags: 'wx' });
     await removeQuietly(source.file);
   }
 
@@ -63,7 +63,7 @@ export function createDiskByteStore(root: string): ByteStore {
       const staged =
         'file' in source
           ? takeOver(source, temp)
-          : pipeline(source, createWriteStream(temp, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
+          : writeToFile(source, temp, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
       try {
         await staged;
       } catch (err) {

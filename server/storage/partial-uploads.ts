@@ -7,13 +7,12 @@
 // memory, so the requests of an upload need not read them back each time; those from before a
 // restart are read from disk.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { ByteStore, PendingWrite } from './byte-store.ts';
 import { WRITE_BUFFER_BYTES } from './disk-byte-store.ts';
+import { writeToFile } from './file-sink.ts';
 import type { ObjectTarget } from './save-object.ts';
 
 export interface PartialUpload {
@@ -100,10 +99,7 @@ export function createPartialUploads(dir: string): PartialUploads {
     },
 
     async append(upload, at, body) {
-      await pipeline(
-        body,
-        createWriteStream(dataFile(upload.id), { flags: 'r+', start: at, highWaterMark: WRITE_BUFFER_BYTES }),
-      );
+      await writeToFile(body, dataFile(upload.id), { flags: 'r+', start: at, highWaterMark: WRITE_BUFFER_BYTES });
       return offset(upload.id);
     },
 

@@ -3,11 +3,10 @@
 // chunk becomes one part (the client's 6 MiB chunks are above the store's smallest part), and a
 // chunk too small to be a part waits as a tail object that the next chunk is sent behind. What
 // arrived of a chunk cut off part-way is kept like any chunk, so the client resumes from there.
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import {
   AbortMultipartUploadCommand,
   CompleteMultipartUploadCommand,
@@ -21,6 +20,7 @@ import { ApiError, notFound } from '../http/api-error.ts';
 import type { Database } from '../db/adapter.ts';
 import { newUploadId, UPLOAD_ID, type PartialUpload, type PartialUploads } from './partial-uploads.ts';
 import { WRITE_BUFFER_BYTES } from './disk-byte-store.ts';
+import { writeToFile } from './file-sink.ts';
 import { unavailableOr, type S3ByteStore } from './s3-byte-store.ts';
 
 /** The store's smallest part but the last. */
@@ -187,7 +187,7 @@ export function createS3PartialUploads(db: Database, store: S3ByteStore, spoolDi
       // (a request to the store does not end when the stream it sends fails), and what arrived of a
       // chunk that was cut off is known and kept.
       const spool = join(spoolDir, newUploadId());
-      const received = pipeline(body, createWriteStream(spool, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
+      const received = writeToFile(body, spool, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
       try {
         const cut = await received.then(
           () => null,
