@@ -43,7 +43,7 @@ function rest(token: string, path: string, init: RequestInit = {}): Promise<Resp
 }
 
 /** A fresh visit, signed in through the page's stored session; resolves once the profile is in. */
-async function visit(account: typeof ADMIN | null, theme = 'light'): Promise<Page> {
+async function visit(account: typeof ADMIN | null, theme = 'light', options: { clock?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true, bypassCSP: true, reducedMotion: 'reduce' });
   const stored = account ? JSON.stringify(await session(account)) : null;
   await context.addInitScript(
@@ -54,6 +54,7 @@ async function visit(account: typeof ADMIN | null, theme = 'light'): Promise<Pag
     [stored, theme],
   );
   const page = await context.newPage();
+  if (options.clock) await page.clock.install();
   const profile = account ? page.waitForResponse((r) => r.url().includes('/rest/v1/profiles')) : null;
   await page.goto(server.url + '/');
   await profile;
@@ -595,6 +596,33 @@ describe.each(databaseModes())('on %s', (mode) => {
       await notice(page, 'Deleted.');
       expect(dialogs).toEqual(['Delete 1 row from Files? This cannot be undone.', 'Also delete the 2 stored files that belonged to it?']);
       await page.locator('#erp-search').fill('');
+    });
+
+    it("keeps the shown table's page when a search typed on the table before comes due late", async () => {
+      const own = await visit(ADMIN, 'light', { clock: true });
+      own.on('dialog', (dialog) => void dialog.accept('bulk_rows'));
+      await own.locator('#admin-btn').waitFor();
+      await openConsole(own);
+      await openSection(own, 'Files');
+      await own.clock.pauseAt((await own.evaluate(() => Date.now())) + 1000);
+      await own.locator('#erp-search').fill('Ledger');
+      await own.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
+      await own.locator('#erp-heading', { hasText: 'bulk_rows' }).waitFor();
+      await own.locator('#erp-table .erp-grid').waitFor();
+      let release = (): void => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      await own.route('**/rest/v1/bulk_rows?*offset=25*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const second = own.waitForRequest((r) => r.url().includes('/rest/v1/bulk_rows') && r.url().includes('offset=25'));
+      await own.locator('#erp-pager [data-e="next"]').click();
+      await second;
+      // The search typed on Files comes due while the second page is on its way.
+      await own.clock.runFor(400);
+      release();
+      await expect.poll(() => range(own).textContent()).toBe('26-50 of 1500');
+      await own.context().close();
     });
 
     it('deletes only the selected rows of the page shown, then empties the selection', async () => {

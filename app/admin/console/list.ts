@@ -61,7 +61,9 @@ let latestList = 0;
 export async function eList(entry: TableEntry, rebuild: boolean): Promise<void> {
   const main = byId('erp-main');
   const client = backendClient;
-  if (!main || !client) return;
+  // A late call for a table no longer shown (its search timer, a switch flipped before leaving)
+  // must not count as the latest list, or the shown table's own answer would be dropped.
+  if (!main || !client || consoleState.section !== entry.key) return;
   const view = tableView(entry);
   if (rebuild) main.innerHTML = frameMarkup(entry, view);
   const asked = ++latestList;
