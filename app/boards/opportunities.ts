@@ -130,8 +130,8 @@ async function publish(form: HTMLFormElement, button: HTMLButtonElement): Promis
   button.disabled = false;
   if (error) return toast(error.message);
   closeModal();
-  toast('Published.');
   await reload();
+  toast('Published.');
 }
 
 async function write(id: string, action: 'feature' | 'delete'): Promise<void> {

@@ -107,9 +107,9 @@ async function publish(form: HTMLFormElement, button: HTMLButtonElement): Promis
     return showError('prep-err', error.message);
   }
   closeModal();
-  toast('Class published.');
   await loadPrep();
   renderCentre();
+  toast('Class published.');
 }
 
 /** The form's own events: its centre refills the levels, and submit publishes. */

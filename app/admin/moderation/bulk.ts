@@ -192,9 +192,10 @@ export async function bkUpload(): Promise<void> {
     bkRender();
     announce(`${entry.title}: ${failure ? 'Failed' : 'Done'}`);
   }
-  toast(publishedNotice(ok, failed));
   try {
     await load();
   } catch {}
+  // Said once the panel is redrawn, so what is done next lands in the panel that stays.
   renderPanel();
+  toast(publishedNotice(ok, failed));
 }

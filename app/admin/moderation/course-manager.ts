@@ -106,8 +106,8 @@ export async function saveCourse(form: HTMLFormElement): Promise<void> {
   replaceCatalogue([...courseCatalogue.filter((c) => c.id !== changed.id), changed].sort(compareCourses));
   if (!id) libraryState.selectedLevel = changed.level;
   closeModal();
-  toast(id ? 'Course updated.' : 'Course added.');
   await afterCatalogueChange();
+  toast(id ? 'Course updated.' : 'Course added.');
 }
 
 /** A backend whose courses need credit units takes the row once more with 3. */
@@ -135,9 +135,9 @@ export async function deleteCourse(id: string): Promise<void> {
   if (error) return toast(error.message);
   if (!data?.length) return toast('Not deleted. Your database needs to allow admins to delete courses (courses_admin.sql).');
   replaceCatalogue(courseCatalogue.filter((c) => c.id !== id));
-  toast('Course deleted.');
   try {
     await load();
   } catch {}
   await afterCatalogueChange();
+  toast('Course deleted.');
 }

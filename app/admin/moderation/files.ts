@@ -142,8 +142,8 @@ export async function mfMoveSelected(button: HTMLButtonElement): Promise<void> {
   const paper = (document.getElementById('mf-paper') as HTMLInputElement | null)?.value.trim() ?? '';
   const { ok, fail, message } = await mfMoveTo(ids, dest, dest.kind === 'class' ? { paper } : {});
   fileManagerState.selection.clear();
-  toast(movedNotice(ok, fail, message));
   await refreshAll();
+  toast(movedNotice(ok, fail, message));
 }
 
 function editMarkup(row: ResourceRow): string {
@@ -200,6 +200,6 @@ export async function mfSaveEdit(form: HTMLFormElement): Promise<void> {
     return;
   }
   closeModal();
-  toast(dest.kind === 'class' ? 'Sent to class.' : 'Saved.');
   await refreshAll();
+  toast(dest.kind === 'class' ? 'Sent to class.' : 'Saved.');
 }

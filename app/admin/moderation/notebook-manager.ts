@@ -67,8 +67,8 @@ export async function addNotebook(): Promise<void> {
   });
   if (button) button.disabled = false;
   if (error) return toast(error.message);
-  toast('Notebook added.');
   await refreshAll();
+  toast('Notebook added.');
 }
 
 export async function removeNotebook(id: string): Promise<void> {
@@ -78,6 +78,6 @@ export async function removeNotebook(id: string): Promise<void> {
   const { data, error } = await client.from('notebooks').delete().eq('id', id).select('id');
   if (error) return toast(error.message);
   if (!data?.length) return toast('Not removed. The notebook is no longer on the site, or your account may not remove it.');
-  toast('Removed.');
   await refreshAll();
+  toast('Removed.');
 }

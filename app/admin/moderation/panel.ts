@@ -84,8 +84,8 @@ async function reject(id: string): Promise<void> {
 
 async function remove(id: string): Promise<void> {
   const { removed, message } = await removeResource(id);
-  toast(message);
   if (removed) await refreshAll();
+  toast(message);
 }
 
 type Action = (control: HTMLElement) => void | Promise<void>;
@@ -99,8 +99,12 @@ const ACTIONS: Record<string, Action> = {
   preview: (c) => previewPending(c.dataset.id ?? ''),
   approve: async (c) => {
     (c as HTMLButtonElement).disabled = true;
-    if (await approvePending(c.dataset.id ?? '')) await refreshAll();
-    else (c as HTMLButtonElement).disabled = false;
+    if (!(await approvePending(c.dataset.id ?? ''))) {
+      (c as HTMLButtonElement).disabled = false;
+      return;
+    }
+    await refreshAll();
+    toast('Approved. It is live now.');
   },
   reject: (c) => reject(c.dataset.id ?? ''),
   'bk-remove': (c) => bkRemove(Number(c.dataset.key)),

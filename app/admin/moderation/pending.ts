@@ -77,7 +77,7 @@ export function previewPending(id: string): void {
   if (isWebUrl(url)) window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-/** true when the row is now approved. */
+/** true when the row is now approved; the caller says so once the panel shows it. */
 export async function approvePending(id: string): Promise<boolean> {
   const client = backendClient;
   if (!client) {
@@ -93,6 +93,5 @@ export async function approvePending(id: string): Promise<boolean> {
     toast('Not approved. The upload is no longer waiting for review.');
     return false;
   }
-  toast('Approved. It is live now.');
   return true;
 }
