@@ -27,6 +27,14 @@ const BACKEND_ORIGIN = (() => {
   }
 })();
 
+/**
+ * This worker's cache, or null once a newer worker has dropped it: an answer this worker was still
+ * fetching when it was replaced must not bring the old cache back for good.
+ */
+async function ownCache(name: string): Promise<Cache | null> {
+  return (await caches.has(name)) ? caches.open(name) : null;
+}
+
 async function install(): Promise<void> {
   const shell = await caches.open(SHELL);
   await shell.addAll(PRECACHE);
@@ -50,15 +58,15 @@ async function activate(): Promise<void> {
 
 async function navigation(event: FetchEvent): Promise<Response> {
   const key = navigationKey(event.request.url);
-  const shell = await caches.open(SHELL);
+  const shell = await ownCache(SHELL);
   try {
     const response = await fetch(event.request);
     // A server error must not replace a good copy; with one at hand, that copy is the answer.
-    if (response.status >= 500) return (await shell.match(key)) ?? response;
-    await shell.put(key, response.clone()).catch(() => {});
+    if (response.status >= 500) return (await shell?.match(key)) ?? response;
+    await shell?.put(key, response.clone()).catch(() => {});
     return response;
   } catch (err) {
-    const cached = (await shell.match(key)) ?? (await shell.match('/')) ?? (await shell.match('/offline'));
+    const cached = (await shell?.match(key)) ?? (await shell?.match('/')) ?? (await shell?.match('/offline'));
     if (cached) return cached;
     throw err;
   }
@@ -80,7 +88,7 @@ function fetchAndKeep(event: FetchEvent, keep: (response: Response) => boolean):
         if (!keep(response)) return;
         // Copied before the page starts reading the body.
         const copy = response.clone();
-        await (await caches.open(ASSETS)).put(request, copy);
+        await (await ownCache(ASSETS))?.put(request, copy);
       },
       () => {},
     ).catch(() => {}),
@@ -109,8 +117,8 @@ async function staticFile(event: FetchEvent): Promise<Response> {
  * addresses of library lists are taken, with the public key alone.
  */
 async function keepLists(urls: unknown, key: unknown): Promise<void> {
-  if (!Array.isArray(urls) || typeof key !== 'string') return;
-  const cache = await caches.open(ASSETS);
+  const cache = await ownCache(ASSETS);
+  if (!Array.isArray(urls) || typeof key !== 'string' || !cache) return;
   const isList = (url: unknown): url is string => {
     try {
       return typeof url === 'string' && isDataRequest(new URL(url), BACKEND_ORIGIN);
