@@ -8,10 +8,14 @@ import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/open.ts';
 import { migrate } from './db/migrate.ts';
 import { withClientAddress } from './http/client-address.ts';
+import { trackInFlight } from './http/in-flight.ts';
 import { createRouter } from './http/router.ts';
 import { createStaticSite } from './http/static-site.ts';
 import { backendMounts } from './mounts.ts';
 import type { Settings } from './settings.ts';
+
+/** How long a stopping server lets the handlers still at work finish before closing the database. */
+const STOP_WAIT_MS = 10_000;
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
 
@@ -37,7 +41,8 @@ export async function startServer(
       noCache: options.dev,
       pageConfig: { BACKEND_URL: settings.backendUrl, BACKEND_KEY: ctx.anonKey, PUBLIC_URL: settings.publicUrl },
     });
-    const server = createServer(withClientAddress(settings.trustProxyHops, createRouter(backendMounts(ctx), site)));
+    const requests = trackInFlight(createRouter(backendMounts(ctx), site));
+    const server = createServer(withClientAddress(settings.trustProxyHops, requests.handle));
     server.keepAliveTimeout = 65_000;
     // A client that half-closes after its whole request still gets the answer (not typed in @types/node).
     Object.assign(server, { httpAllowHalfOpen: true });
@@ -56,6 +61,7 @@ export async function startServer(
           server.close(() => done());
           server.closeAllConnections();
         });
+        await requests.settled(STOP_WAIT_MS);
         await db.close();
       },
     };

@@ -160,18 +160,24 @@ describe.runIf(databaseModes().includes('pg'))('two site servers on one database
   let s3: TestS3Server;
   let servers: TestServer[];
   let dropDatabase: () => Promise<void>;
+  let env: Record<string, string>;
   let student: Person;
+  let admin: Person;
 
   beforeAll(async () => {
     s3 = await startS3Server();
     const database = await createPgDatabase();
     dropDatabase = database.drop;
-    const env = { ...s3.env, DATABASE_URL: database.url };
+    env = { ...s3.env, DATABASE_URL: database.url };
     servers = [await startTestServer({ env }), await startTestServer({ env })];
     const { db, jwtSecret, anonKey } = servers[0].ctx;
-    const user = await createUser(db, { email: 'ada@example.com' });
-    const token = signJwt({ ...user.claims, exp: Math.floor(Date.now() / 1000) + 3600 }, jwtSecret);
-    student = { id: user.id, headers: { apikey: anonKey, authorization: `Bearer ${token}` } };
+    const person = async (email: string, isAdmin = false): Promise<Person> => {
+      const user = await createUser(db, { email, admin: isAdmin });
+      const token = signJwt({ ...user.claims, exp: Math.floor(Date.now() / 1000) + 3600 }, jwtSecret);
+      return { id: user.id, headers: { apikey: anonKey, authorization: `Bearer ${token}` } };
+    };
+    student = await person('ada@example.com');
+    admin = await person('chair@example.com', true);
   });
   afterAll(async () => {
     for (const server of servers) await server.stop();
@@ -210,4 +216,64 @@ describe.runIf(databaseModes().includes('pg'))('two site servers on one database
     const store = createS3ByteStore(s3.settings);
     expect(await store.stat('library', path)).toEqual({ size: source.length });
   });
+  it('finishes an upload on another server when the one taking it stops in the middle of a chunk, and serves it from either', async () => {
+    const leaving = await startTestServer({ env });
+    const path = `${student.id}/1700000000001-stopped.pdf`;
+    const source = randomBytes(3 * 6 * MiB + 999);
+    const created = await fetch(`${leaving.url}/storage/v1/upload/resumable`, {
+      method: 'POST',
+      headers: tusHeaders(student, { 'upload-length': String(source.length), 'upload-metadata': metadata(path), 'content-type': 'application/offset+octet-stream' }),
+      body: new Blob([source.subarray(0, 6 * MiB)]),
+    });
+    expect(created.status).toBe(201);
+    const location = created.headers.get('location') ?? '';
+    // The second chunk is a third of the way in when its server stops.
+    const inFlight = sendAndDrop(
+      `${leaving.url}${location}`,
+      'PATCH',
+      tusHeaders(student, { 'content-type': 'application/offset+octet-stream', 'upload-offset': String(6 * MiB), 'content-length': String(6 * MiB) }),
+      source.subarray(6 * MiB, 8 * MiB),
+      1500,
+    );
+    await new Promise((settle) => setTimeout(settle, 300));
+    await leaving.stop();
+    await inFlight;
+    // The balancer sends the same address on to a server that is still up, which resumes from there.
+    const head = await fetch(`${servers[0].url}${location}`, { method: 'HEAD', headers: tusHeaders(student) });
+    const kept = Number(head.headers.get('upload-offset'));
+    // The stopping server finished keeping what had arrived before it closed its database.
+    expect(kept).toBeGreaterThan(6 * MiB);
+    expect(kept).toBeLessThanOrEqual(8 * MiB);
+    await runTus(
+      new tus.Upload(source, {
+        uploadUrl: `${servers[0].url}${location}`,
+        chunkSize: 6 * MiB,
+        retryDelays: [],
+        headers: student.headers,
+        metadata: { bucketName: 'library', objectName: path, contentType: 'application/pdf' },
+      }),
+    );
+
+    const rest = (server: TestServer, who: Person, query: string, init: RequestInit = {}) =>
+      fetch(`${server.url}/rest/v1/${query}`, { ...init, headers: { ...who.headers, 'content-type': 'application/json', prefer: 'return=representation', ...init.headers } });
+    const submitted = await rest(servers[0], student, 'resources', {
+      method: 'POST',
+      headers: { prefer: 'return=minimal' },
+      body: JSON.stringify({ title: 'Stopped', type: 'past_question', status: 'pending', file_path: path, file_size: source.length }),
+    });
+    expect(submitted.status).toBe(201);
+    const [row] = (await (await rest(servers[1], admin, `resources?select=id,status&file_path=eq.${path}`)).json()) as { id: string; status: string }[];
+    expect(row.status).toBe('pending');
+    expect((await rest(servers[1], admin, `resources?id=eq.${row.id}`, { method: 'PATCH', body: JSON.stringify({ status: 'approved' }) })).status).toBe(200);
+    const visitor: Person = { id: 'anon', headers: { apikey: servers[0].ctx.anonKey } };
+    for (const server of servers) {
+      const listed = (await (await rest(server, visitor, `resources?select=id&status=eq.approved&id=eq.${row.id}`)).json()) as unknown[];
+      expect(listed).toHaveLength(1);
+      const range = await fetch(`${server.url}/storage/v1/object/public/library/${path}`, { headers: { range: `bytes=${7 * MiB}-${7 * MiB + 4095}` } });
+      expect(range.status).toBe(206);
+      expect(Buffer.from(await range.arrayBuffer()).equals(source.subarray(7 * MiB, 7 * MiB + 4096))).toBe(true);
+      const whole = await fetch(`${server.url}/storage/v1/object/public/library/${path}`);
+      expect(sha256(Buffer.from(await whole.arrayBuffer()))).toBe(sha256(source));
+    }
+  }, 120_000);
 });
