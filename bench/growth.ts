@@ -23,7 +23,7 @@ const RATIO_SECONDS = 2;
 const LIST = '/rest/v1/resources?select=*&status=eq.approved&order=created_at.desc';
 
 /** The page's start, step by step; the requests of one step go out together. */
-const PAGE_START: string[][] = [
+export const PAGE_START: string[][] = [
   ['/rest/v1/cbt_questions?select=*&limit=60', '/rest/v1/courses?select=*&order=level.asc,semester.asc,code.asc', LIST],
   ['/rest/v1/notebooks?select=*&order=created_at.desc'],
   ['/rest/v1/opportunities?select=*&order=created_at.desc'],
