@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { runOperatorCommand } from '../server/auth/operator.ts';
 import { launchBrowser } from '../tests/support/browser.ts';
-import type { DatabaseMode } from '../tests/support/database.ts';
+import { onEachBenchDatabase, type DatabaseMode } from '../tests/support/database.ts';
 import { startTestServer, type TestServer } from '../tests/support/server.ts';
 
 const ROWS = 10_000;
@@ -145,15 +145,7 @@ async function benchMode(mode: DatabaseMode, browser: Awaited<ReturnType<typeof 
 export default async function consoleBench(): Promise<void> {
   const browser = await launchBrowser();
   try {
-    await benchMode('pglite', browser);
-    // The test helper creates its scratch database on the server TEST_DATABASE_URL names.
-    const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (!pgUrl) {
-      console.log('console pg: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-      return;
-    }
-    process.env.TEST_DATABASE_URL = pgUrl;
-    await benchMode('pg', browser);
+    await onEachBenchDatabase('console', (mode) => benchMode(mode, browser));
   } finally {
     await browser.close();
   }

@@ -13,7 +13,7 @@ import { buildStatement } from '../server/rest/build-sql.ts';
 import { parseRequest } from '../server/rest/parse.ts';
 import { planRequest } from '../server/rest/plan.ts';
 import { readSchema } from '../server/rest/schema-cache.ts';
-import type { DatabaseMode } from '../tests/support/database.ts';
+import { onEachBenchDatabase, type DatabaseMode } from '../tests/support/database.ts';
 import { startTestServer } from '../tests/support/server.ts';
 
 const SIZES = [100, 1000, 10_000];
@@ -319,14 +319,6 @@ async function benchMode(mode: DatabaseMode): Promise<void> {
   }
 }
 
-export default async function growthBench(): Promise<void> {
-  await benchMode('pglite');
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    console.log('growth pg: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    return;
-  }
-  // The test helper creates its scratch database on the server TEST_DATABASE_URL names.
-  process.env.TEST_DATABASE_URL = pgUrl;
-  await benchMode('pg');
+export default function growthBench(): Promise<void> {
+  return onEachBenchDatabase('growth', benchMode);
 }

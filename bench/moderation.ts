@@ -7,7 +7,7 @@ import { parseCSV } from '../app/admin/moderation/csv.ts';
 import { planImport, type QuestionInsert } from '../app/admin/moderation/question-rows.ts';
 import { writeQuestions } from '../app/admin/moderation/question-writer.ts';
 import { adminBackend } from '../app/admin/moderation/test-kit.ts';
-import type { DatabaseMode } from '../tests/support/database.ts';
+import { onEachBenchDatabase, type DatabaseMode } from '../tests/support/database.ts';
 
 const PARSE_ROWS = 5000;
 const WRITE_ROWS = 2000;
@@ -66,12 +66,5 @@ async function benchWrite(mode: DatabaseMode): Promise<void> {
 
 export default async function moderationBench(): Promise<void> {
   benchParse();
-  await benchWrite('pglite');
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    console.log('import pg: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    return;
-  }
-  process.env.TEST_DATABASE_URL = pgUrl;
-  await benchWrite('pg');
+  await onEachBenchDatabase('import', benchWrite);
 }

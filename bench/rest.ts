@@ -10,7 +10,7 @@ import { buildStatement } from '../server/rest/build-sql.ts';
 import { parseRequest } from '../server/rest/parse.ts';
 import { planRequest } from '../server/rest/plan.ts';
 import { readSchema } from '../server/rest/schema-cache.ts';
-import type { DatabaseMode } from '../tests/support/database.ts';
+import { onEachBenchDatabase, type DatabaseMode } from '../tests/support/database.ts';
 import { startTestServer } from '../tests/support/server.ts';
 
 const PATH = '/rest/v1/resources';
@@ -128,14 +128,6 @@ async function benchMode(mode: DatabaseMode): Promise<void> {
   }
 }
 
-export default async function restBench(): Promise<void> {
-  await benchMode('pglite');
-  // The test helper creates its scratch database on the server TEST_DATABASE_URL names.
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    console.log('rest pg: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    return;
-  }
-  process.env.TEST_DATABASE_URL = pgUrl;
-  await benchMode('pg');
+export default function restBench(): Promise<void> {
+  return onEachBenchDatabase('rest', benchMode);
 }

@@ -16,8 +16,7 @@ import { join, resolve } from 'node:path';
 import { anonKeyClaims } from '../server/auth/secret.ts';
 import { signJwt } from '../server/auth/jwt.ts';
 import { sendAndDrop, sendAndHalfClose } from '../server/storage/raw-http.ts';
-import type { DatabaseMode } from '../tests/support/database.ts';
-import { createPgDatabase } from '../tests/support/database.ts';
+import { createPgDatabase, onEachBenchDatabase, type DatabaseMode } from '../tests/support/database.ts';
 import { freePort } from '../tests/support/server.ts';
 import { PAGE_START } from './growth.ts';
 
@@ -325,13 +324,6 @@ async function stressMode(mode: DatabaseMode): Promise<void> {
   }
 }
 
-export default async function stressBench(): Promise<void> {
-  await stressMode('pglite');
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!pgUrl) {
-    console.log('stress pg: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    return;
-  }
-  process.env.TEST_DATABASE_URL = pgUrl;
-  await stressMode('pg');
+export default function stressBench(): Promise<void> {
+  return onEachBenchDatabase('stress', stressMode);
 }

@@ -13,6 +13,21 @@ export function databaseModes(): DatabaseMode[] {
   return process.env.TEST_DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
 }
 
+/**
+ * Runs a benchmark on the embedded database, then on the PostgreSQL server that BENCH_DATABASE_URL
+ * (or TEST_DATABASE_URL) names, each scratch database created there.
+ */
+export async function onEachBenchDatabase(label: string, run: (mode: DatabaseMode) => Promise<void>): Promise<void> {
+  await run('pglite');
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!pgUrl) {
+    console.log(`${label} pg: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)`);
+    return;
+  }
+  process.env.TEST_DATABASE_URL = pgUrl;
+  await run('pg');
+}
+
 export interface TestDatabase {
   db: Database;
   /** Connection string for DATABASE_URL, or null for PGlite. */
