@@ -36,30 +36,33 @@ export function redraw(container: HTMLElement, markup: string, fallbacks: readon
 }
 
 /**
- * Shows the parts: only those whose markup differs from what is shown are replaced, unless the
- * set of parts changed, when the whole container is drawn from `assemble`.
- */
-/**
  * Brings `from` in line with `to` in place: attributes set or removed, text changed, and only
  * children of another kind or number replaced. An element that stays keeps its focus, and a
  * change of colour alone costs no layout.
  */
 function morph(from: Element, to: Element): void {
-  for (const { name } of [...from.attributes]) if (!to.hasAttribute(name)) from.removeAttribute(name);
-  for (const { name, value } of [...to.attributes]) if (from.getAttribute(name) !== value) from.setAttribute(name, value);
-  const before = [...from.childNodes];
-  const after = [...to.childNodes];
+  const had = from.attributes;
+  for (let i = had.length - 1; i >= 0; i--) if (!to.hasAttribute(had[i].name)) from.removeAttribute(had[i].name);
+  const wanted = to.attributes;
+  for (let i = 0; i < wanted.length; i++) {
+    const { name, value } = wanted[i];
+    if (from.getAttribute(name) !== value) from.setAttribute(name, value);
+  }
+  const before = from.childNodes;
+  const after = to.childNodes;
   if (before.length !== after.length) {
     from.replaceChildren(...after);
     return;
   }
-  before.forEach((node, i) => {
+  // From the end: a child moved out of `to` then leaves the earlier indices of both lists as they were.
+  for (let i = before.length - 1; i >= 0; i--) {
+    const node = before[i];
     const next = after[i];
-    if (node instanceof Element && next instanceof Element && node.tagName === next.tagName) morph(node, next);
+    if (node.nodeType === Node.ELEMENT_NODE && next.nodeType === Node.ELEMENT_NODE && (node as Element).tagName === (next as Element).tagName) morph(node as Element, next as Element);
     else if (node.nodeType === Node.TEXT_NODE && next.nodeType === Node.TEXT_NODE) {
       if (node.nodeValue !== next.nodeValue) node.nodeValue = next.nodeValue;
     } else node.replaceWith(next);
-  });
+  }
 }
 
 const parser = typeof document === 'undefined' ? null : document.createElement('template');
@@ -77,6 +80,31 @@ function update(element: Element, markup: string): Element | null {
   return fresh;
 }
 
+/** The part's element once it shows `fresh`, a part's whole markup parsed. */
+function settle(element: Element, fresh: Element): Element {
+  if (fresh.tagName === element.tagName) {
+    morph(element, fresh);
+    return element;
+  }
+  element.replaceWith(fresh);
+  return fresh;
+}
+
+/**
+ * The fresh elements of changed parts, parsed in one pass: a parse has a cost of its own, larger
+ * than a small part's markup. Null when some part is not exactly one element.
+ */
+function parseTogether(markups: readonly string[]): Element[] | null {
+  if (!parser || markups.length < 2) return null;
+  parser.innerHTML = markups.join('');
+  const elements = [...parser.content.children];
+  return elements.length === markups.length && parser.content.childNodes.length === markups.length ? elements : null;
+}
+
+/**
+ * Shows the parts: only those whose markup differs from what is shown are replaced, unless the
+ * set of parts changed, when the whole container is drawn from `assemble`.
+ */
 export function patchParts(container: HTMLElement, parts: readonly Part[], assemble: (parts: readonly Part[]) => string, fallbacks: readonly string[]): void {
   const before = focusedKey(container);
   const shown = shownParts.get(container);
@@ -89,12 +117,13 @@ export function patchParts(container: HTMLElement, parts: readonly Part[], assem
     next = new Map(parts.map(([name, markup]) => [name, { markup, element: elements.get(name) ?? null }]));
   } else {
     next = shown;
-    for (const [name, markup] of parts) {
+    const changed = parts.filter(([name, markup]) => shown.get(name)!.markup !== markup);
+    const fresh = parseTogether(changed.map(([, markup]) => markup));
+    changed.forEach(([name, markup], i) => {
       const part = shown.get(name)!;
-      if (part.markup === markup) continue;
-      if (part.element?.isConnected) part.element = update(part.element, markup);
+      if (part.element?.isConnected) part.element = fresh ? settle(part.element, fresh[i]) : update(part.element, markup);
       part.markup = markup;
-    }
+    });
   }
   shownParts.set(container, next);
   restoreFocus(container, before, fallbacks);
