@@ -213,13 +213,17 @@ describe.each(databaseModes())('on %s', (mode) => {
       await page.locator('#erp-search').fill('(Pending 1,');
       await expect.poll(() => range(page).textContent()).toBe('1-10 of 10');
       expect(await page.locator('#erp-pager').textContent()).toBe('');
-      await page.locator('#erp-table th button', { hasText: 'Title' }).click();
-      await expect.poll(() => firstCells(page, 1)).toEqual(['Pending 10', 'Pending 11', 'Pending 12', 'Pending 13', 'Pending 14', 'Pending 15', 'Pending 16', 'Pending 17', 'Pending 18', 'Pending 19']);
-      expect(await page.locator('#erp-table th button', { hasText: 'Title' }).textContent()).toBe('Title ▲');
-      await page.locator('#erp-table th button', { hasText: 'Title' }).click();
-      await expect.poll(async () => (await firstCells(page, 1))[0]).toBe('Pending 19');
-      await page.locator('#erp-table th button', { hasText: 'Title' }).click();
-      await expect.poll(async () => (await firstCells(page, 1))[0]).toBe('Pending 10');
+      // The rows may already stand in this order before the sort: the arrow says the sorted answer is drawn.
+      const titleHeader = page.locator('#erp-table th button', { hasText: 'Title' });
+      await titleHeader.click();
+      await expect.poll(() => titleHeader.textContent()).toBe('Title ▲');
+      expect(await firstCells(page, 1)).toEqual(['Pending 10', 'Pending 11', 'Pending 12', 'Pending 13', 'Pending 14', 'Pending 15', 'Pending 16', 'Pending 17', 'Pending 18', 'Pending 19']);
+      await titleHeader.click();
+      await expect.poll(() => titleHeader.textContent()).toBe('Title ▼');
+      expect((await firstCells(page, 1))[0]).toBe('Pending 19');
+      await titleHeader.click();
+      await expect.poll(() => titleHeader.textContent()).toBe('Title ▲');
+      expect((await firstCells(page, 1))[0]).toBe('Pending 10');
       // An answer that comes late for an earlier query does not replace the latest one.
       const slow = (url: URL) => decodeURIComponent(url.search).includes('%Pending 0%');
       await page.route(slow, async (route) => {
