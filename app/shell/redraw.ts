@@ -72,10 +72,7 @@ function update(element: Element, markup: string): Element | null {
   if (!parser) return element;
   parser.innerHTML = markup;
   const fresh = parser.content.firstElementChild;
-  if (fresh && fresh.tagName === element.tagName) {
-    morph(element, fresh);
-    return element;
-  }
+  if (fresh && fresh.tagName === element.tagName) return settle(element, fresh);
   element.replaceWith(parser.content);
   return fresh;
 }

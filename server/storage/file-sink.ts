@@ -7,11 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 type SinkOptions = Exclude<Parameters<typeof createWriteStream>[1], string | undefined>;
 
-export async function writeToFile(
-  source: Readable,
-  file: string,
-  options: SinkOptions,
-): Promise<void> {
+export async function writeToFile(source: Readable, file: string, options: SinkOptions): Promise<void> {
   const sink = createWriteStream(file, options);
   try {
     await pipeline(source, sink);
