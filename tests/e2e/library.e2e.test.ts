@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { docxFile, pdfFile, pngFile } from '../support/fixtures.ts';
-import { requestAs, visitAs } from '../support/page-session.ts';
+import { openUploadDialog, publish, requestAs, visitAs } from '../support/page-session.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const THANKS = "Thanks! Your upload will appear once it's approved.";
@@ -39,21 +39,6 @@ function useServer(prepare?: (server: TestServer) => Promise<void>) {
 const visit = (server: TestServer, user?: TestUser, prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> =>
   visitAs(browser, server, user ?? null, {}, prepare);
 
-async function openUploadDialog(page: Page): Promise<void> {
-  // The session listener may still be loading the profile: a click before it asks to sign in.
-  await expect
-    .poll(
-      async () => {
-        if (await page.locator('#up-form').isVisible()) return true;
-        await page.keyboard.press('Escape');
-        await page.locator('#library .lib-tools [data-up]').click();
-        return page.locator('#up-form').isVisible();
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-}
-
 interface UploadChoice {
   file?: { name: string; mimeType: string; buffer: Buffer };
   link?: string;
@@ -82,23 +67,7 @@ async function submitAndWaitForNotice(page: Page, notice: string): Promise<void>
   await expect.poll(() => page.textContent('#toast'), { timeout: 30_000 }).toBe(notice);
 }
 
-const restAs = requestAs;
 
-/** Stores a file and publishes its row directly, as an administrator would through the console. */
-async function publish(server: TestServer, admin: TestUser, name: string, bytes: Buffer, type: string, row: Record<string, unknown>): Promise<string> {
-  const path = `${admin.id}/${Date.now()}-${name}`;
-  const stored = await restAs(server, admin, `/storage/v1/object/library/${path}`, { method: 'POST', body: new Uint8Array(bytes), headers: { 'Content-Type': type } });
-  expect(stored.status).toBe(200);
-  const inserted = await restAs(server, admin, '/rest/v1/resources', {
-    method: 'POST',
-    headers: { Prefer: 'return=representation' },
-    body: JSON.stringify({ type: 'lecture_note', status: 'approved', uploaded_by: admin.id, file_path: path, file_size: bytes.length, ...row }),
-  });
-  expect(inserted.status).toBe(201);
-  return ((await inserted.json()) as { id: string }[])[0].id;
-}
-
-/** Bytes of every response whose address ends with `suffix`, counted as Chromium receives them (worker requests too). */
 async function countBytes(page: Page, suffix: string) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -231,7 +200,7 @@ describe('the road of one file', () => {
 
   it('shows the approved files in their course, the search and "Recently published" with the stored thumbnail', async () => {
     const { server, admin } = env;
-    const approved = await restAs(server, admin, '/rest/v1/resources?status=eq.pending', {
+    const approved = await requestAs(server, admin, '/rest/v1/resources?status=eq.pending', {
       method: 'PATCH',
       headers: { Prefer: 'return=representation' },
       body: JSON.stringify({ status: 'approved' }),

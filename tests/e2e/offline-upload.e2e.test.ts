@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser.ts';
+import { openUploadDialog } from '../support/page-session.ts';
 import { newContext, useServer } from './offline-helpers.ts';
 
 const THANKS = "Thanks! Your upload will appear once it's approved.";
@@ -48,21 +49,6 @@ async function signedInPage(env: ReturnType<typeof useServer>): Promise<Page> {
   await page.goto(env.server.url + '/');
   await profile;
   return page;
-}
-
-async function openUploadDialog(page: Page): Promise<void> {
-  // The session listener may still be loading the profile: a click before it asks to sign in.
-  await expect
-    .poll(
-      async () => {
-        if (await page.locator('#up-form').isVisible()) return true;
-        await page.keyboard.press('Escape');
-        await page.locator('#library .lib-tools [data-up]').click();
-        return page.locator('#up-form').isVisible();
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
 }
 
 async function chooseAndFill(page: Page, path: string): Promise<void> {

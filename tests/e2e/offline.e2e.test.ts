@@ -10,7 +10,8 @@ import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { pdfFile } from '../support/fixtures.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
-import { cacheContents, newContext, publish, restAs, tokenFor, useServer, visitOnce } from './offline-helpers.ts';
+import { publish, requestAs, tokenFor } from '../support/page-session.ts';
+import { cacheContents, newContext, useServer, visitOnce } from './offline-helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -73,7 +74,7 @@ describe('after one online visit', () => {
     expect(download.suggestedFilename()).toBe('ACC 305 Audit notes 2024.pdf');
     expect(Buffer.compare(await readFile((await download.path()) as string), pdf)).toBe(0);
     expect(await saved.locator('.res-meta').textContent()).toContain('0 downloads');
-    const [counted] = (await (await restAs(server, null, `/rest/v1/resources?id=eq.${pdfId}&select=downloads`)).json()) as { downloads: number }[];
+    const [counted] = (await (await requestAs(server, null, `/rest/v1/resources?id=eq.${pdfId}&select=downloads`)).json()) as { downloads: number }[];
     expect(counted.downloads).toBe(0);
 
     await context.setOffline(false);

@@ -11,7 +11,7 @@ import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { ringMarkup } from '../../app/cbt/results.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { pdfFile } from '../support/fixtures.ts';
-import { requestAs, visitAs } from '../support/page-session.ts';
+import { publish, requestAs, visitAs } from '../support/page-session.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const PHONE = { width: 390, height: 844 };
@@ -41,19 +41,6 @@ async function wordNotes(): Promise<Buffer> {
   }
 }
 
-async function publish(name: string, bytes: Buffer, type: string, title: string): Promise<string> {
-  const path = `${admin.id}/${Date.now()}-${name}`;
-  const stored = await requestAs(server, admin, `/storage/v1/object/library/${path}`, { method: 'POST', body: new Uint8Array(bytes), headers: { 'Content-Type': type } });
-  expect(stored.status).toBe(200);
-  const inserted = await requestAs(server, admin, '/rest/v1/resources', {
-    method: 'POST',
-    headers: { Prefer: 'return=representation' },
-    body: JSON.stringify({ title, type: 'lecture_note', status: 'approved', uploaded_by: admin.id, file_path: path, file_size: bytes.length, course_id: null }),
-  });
-  expect(inserted.status).toBe(201);
-  return ((await inserted.json()) as { id: string }[])[0].id;
-}
-
 const downloadsOf = async (id: string) => ((await (await requestAs(server, null, `/rest/v1/resources?select=downloads&id=eq.${id}`)).json()) as { downloads: number }[])[0].downloads;
 
 function overlaps(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
@@ -67,8 +54,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   server = await startTestServer();
   admin = await createUser(server.ctx.db, { email: 'exec@zemra.example', fullName: 'Exec', admin: true });
-  docxId = await publish('notes.docx', await wordNotes(), DOCX, 'Depreciation notes');
-  pdfId = await publish('paper.pdf', pdfFile({ pages: 1, padBytes: 400_000 }), 'application/pdf', 'Past paper');
+  docxId = await publish(server, admin, 'notes.docx', await wordNotes(), DOCX, { title: 'Depreciation notes', course_id: null });
+  pdfId = await publish(server, admin, 'paper.pdf', pdfFile({ pages: 1, padBytes: 400_000 }), 'application/pdf', { title: 'Past paper', course_id: null });
 });
 afterAll(async () => {
   await browser?.close();
