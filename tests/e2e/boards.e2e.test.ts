@@ -1,13 +1,13 @@
 // Study centres, the opportunities board and course notebooks in Chromium against the real
 // server: what an administrator publishes, what a visitor on a phone sees and opens, and what a
 // student may not do.
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { pdfFile } from '../support/fixtures.ts';
 import { requestAs, visitAs } from '../support/page-session.ts';
+import { axeViolations } from '../support/axe.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const PHONE = { width: 360, height: 740 };
@@ -214,20 +214,12 @@ describe('the boards', () => {
   });
 
   it('has no serious accessibility violations in the three sections and the class dialog', async () => {
-    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
     const context = await browser.newContext({ viewport: PHONE, bypassCSP: true, reducedMotion: 'reduce' });
     await context.route('https://www.youtube-nocookie.com/**', (route) => route.fulfill({ contentType: 'text/html', body: PLAYER_STUB }));
     const page = await context.newPage();
     await page.goto(server.url + '/');
     await page.locator('#classes-root .bd-card').first().waitFor();
-    await page.addScriptTag({ path: axeSource });
-    const violations = (selector: string) =>
-      page.evaluate(async (target) => {
-        const axe = (window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-        return (await axe.run(target)).violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      }, selector);
+    const violations = (selector: string) => axeViolations(page, selector, { seriousOnly: true });
     for (const section of ['#classes', '#opps', '#nlm']) expect(await violations(section)).toEqual([]);
     await page.locator('#classes-root [data-prep-watch]').click();
     expect(await violations('#modal')).toEqual([]);

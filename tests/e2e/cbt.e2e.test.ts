@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../../server/auth/jwt.ts';
 import { createUser } from '../../server/db/test-users.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { axeViolations } from '../support/axe.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const COURSE = 'ACC 101';
@@ -470,15 +471,9 @@ describe('CBT practice in the browser', () => {
   });
 
   it('the set-up, exam screen, calculator, exam dialog and results pass the accessibility checker in both themes', async () => {
-    const axe = readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8');
     for (const theme of ['light', 'dark']) {
       await withPage({ viewport: PHONE, storage: { zemra_theme: theme }, bypassCSP: true }, async (page) => {
-        await page.addScriptTag({ content: axe });
-        const violations = (selector: string) =>
-          page.evaluate(async (target) => {
-            const checker = (window as unknown as { axe: { run(context: string): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-            return (await checker.run(target)).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-          }, selector);
+        const violations = (selector: string) => axeViolations(page, selector);
         expect(await violations('#cbt-root')).toEqual([]);
         await openCourseSetup(page);
         await chooseMode(page, 'exam');

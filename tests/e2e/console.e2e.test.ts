@@ -2,13 +2,13 @@
 // command works through the dashboard, lists, editor and export; a student gets none of it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../../server/auth/operator.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { databaseModes } from '../support/database.ts';
+import { axeViolations } from '../support/axe.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const ADMIN = { email: 'exec@zemra.example', password: 'a long admin password 42' };
@@ -664,16 +664,9 @@ describe.each(databaseModes())('on %s', (mode) => {
   });
 
   describe('accessibility', () => {
-    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
     async function violations(page: Page): Promise<string[]> {
-      await page.addScriptTag({ path: axeSource });
-      return page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-        const open = document.getElementById('modal-backdrop')?.classList.contains('open');
-        const result = await axe.run(open ? '#modal' : '#admin-console');
-        return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
+      const open = await page.locator('#modal-backdrop.open').count();
+      return axeViolations(page, open ? '#modal' : '#admin-console');
     }
 
     it.each(['light', 'dark'])('the dashboard, a list and the editor are clean in the %s theme', async (theme) => {

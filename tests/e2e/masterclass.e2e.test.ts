@@ -2,7 +2,6 @@
 // network edge by a fake that speaks its interface, and the page clock under the test's control.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,6 +10,7 @@ import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { FAKE_YOUTUBE_SCRIPT } from '../support/fake-youtube.ts';
 import { requestAs, visitAs } from '../support/page-session.ts';
+import { axeViolations } from '../support/axe.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const SCRIPT = 'https://www.youtube.com/iframe_api';
@@ -216,16 +216,8 @@ describe('masterclasses', () => {
   });
 
   it('passes the accessibility checker on the section, the course page and both dialogs', async () => {
-    const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
     const page = await open('/', null, true);
-    await page.addScriptTag({ path: axeSource });
-    const violations = (selector: string) =>
-      page.evaluate(async (target) => {
-        const axe = (window as unknown as { axe: { run(c: string): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-        return (await axe.run(target)).violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      }, selector);
+    const violations = (selector: string) => axeViolations(page, selector, { seriousOnly: true });
     expect(await violations('#courses')).toEqual([]);
     await page.click('#mc-root [data-mc-topics="0"]');
     await page.fill('#mc-topic-q', 'cell');

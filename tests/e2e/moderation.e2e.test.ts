@@ -2,7 +2,6 @@
 // and its badges, the bulk uploader, the question import, the file manager, the fast previews, the
 // course and notebook managers, and what a student's first load does not carry.
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
@@ -10,6 +9,7 @@ import { launchBrowser } from '../support/browser.ts';
 import { databaseModes } from '../support/database.ts';
 import { pdfFile, pngFile } from '../support/fixtures.ts';
 import { requestAs, storeSession } from '../support/page-session.ts';
+import { axeViolations } from '../support/axe.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const MiB = 1024 * 1024;
@@ -502,18 +502,11 @@ describe.each(databaseModes())('the moderation panel (%s)', (mode) => {
     await context.close();
   });
 
-  const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
   it.each(['light', 'dark'])('passes the accessibility checker in the %s theme', async (theme) => {
     const { page, context } = await visit(admin, { bypassCSP: true, theme });
     await openPanel(page);
     await page.setInputFiles('#bk-input', [{ name: 'one.pdf', mimeType: 'application/pdf', buffer: pdfFile({ pages: 1 }) }]);
-    await page.addScriptTag({ path: axeSource });
-    const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-      const result = await axe.run(document.getElementById('mod-panel'));
-      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-    expect(violations).toEqual([]);
+    expect(await axeViolations(page, '#mod-panel', { seriousOnly: true })).toEqual([]);
     await context.close();
   });
 });

@@ -4,7 +4,6 @@
 // projects, the topic generator, the Word file as LibreOffice reads it, and the first load.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
@@ -13,11 +12,11 @@ import { longTable } from '../../modules/pj-doc/fixtures/long-draft.ts';
 import { confirmedAccount, setRateRule } from '../../server/auth/auth-test-kit.ts';
 import { signJwt } from '../../server/auth/jwt.ts';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
+import { axeViolations as checkPage } from '../support/axe.ts';
 import { launchBrowser } from '../support/browser.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const WRITING_ORDER = ['c1', 'c2a', 'c2b', 'c3', 'c4', 'c5', 'abs', 'refs'];
 const SHORT: Record<string, string> = {
   c1: 'Chapter 1',
@@ -127,12 +126,7 @@ async function axeViolations(page: Page): Promise<string[]> {
     null,
     { polling: 50 },
   );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run({ include: ['#pj-page'] });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  return checkPage(page, '#pj-page');
 }
 
 /** Stops the page's clock where it is: a pause between two requests then lasts until the test moves time on. */

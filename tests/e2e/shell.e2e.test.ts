@@ -1,7 +1,7 @@
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser.ts';
+import { axeViolations } from '../support/axe.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 let server: TestServer;
@@ -251,7 +251,6 @@ describe('notices and the shared dialog', () => {
 });
 
 describe('accessibility', () => {
-  const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
   it.each([
     ['/', 'light'],
     ['/', 'dark'],
@@ -264,15 +263,7 @@ describe('accessibility', () => {
     const page = await context.newPage();
     await page.addInitScript((t) => localStorage.setItem('zemra_theme', t), theme);
     await page.goto(server.url + path);
-    await page.addScriptTag({ path: axeSource });
-    const violations = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(o?: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-      const result = await axe.run();
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    });
-    expect(violations).toEqual([]);
+    expect(await axeViolations(page, null, { seriousOnly: true })).toEqual([]);
     await context.close();
   });
 });
