@@ -66,6 +66,20 @@ async function openConsole(page: Page): Promise<void> {
   await page.locator('#admin-console #erp-main h2').waitFor();
 }
 
+/** The administrator's console in a page of its own; every dialog is accepted and recorded, a prompt with `answers.prompt`. */
+async function adminConsole(): Promise<{ page: Page; dialogs: string[]; answers: { prompt: string } }> {
+  const page = await visit(ADMIN);
+  const dialogs: string[] = [];
+  const answers = { prompt: '' };
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void (dialog.type() === 'prompt' ? dialog.accept(answers.prompt) : dialog.accept());
+  });
+  await page.locator('#admin-btn').waitFor();
+  await openConsole(page);
+  return { page, dialogs, answers };
+}
+
 async function openSection(page: Page, label: string): Promise<void> {
   await page.locator('#erp-menu .erp-item', { hasText: label }).first().click();
   await page.locator('#erp-heading', { hasText: label }).waitFor();
@@ -168,16 +182,9 @@ describe.each(databaseModes())('on %s', (mode) => {
   describe('an administrator', () => {
     let page: Page;
     let dialogs: string[];
-    let promptAnswer = '';
+    let answers: { prompt: string };
     beforeAll(async () => {
-      page = await visit(ADMIN);
-      dialogs = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void (dialog.type() === 'prompt' ? dialog.accept(promptAnswer) : dialog.accept());
-      });
-      await page.locator('#admin-btn').waitFor();
-      await openConsole(page);
+      ({ page, dialogs, answers } = await adminConsole());
     });
     afterAll(async () => {
       await page?.context().close();
@@ -326,10 +333,10 @@ describe.each(databaseModes())('on %s', (mode) => {
     it('opens a table an operator created after start, and refuses an invalid name', async () => {
       await sql(`create table public.announcements (id uuid primary key default gen_random_uuid(), title text not null, pinned boolean not null default false)`);
       await sql(`insert into public.announcements (title) values ('Exams start Monday')`);
-      promptAnswer = 'bad-name';
+      answers.prompt = 'bad-name';
       await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
       await notice(page, 'That is not a valid table name.');
-      promptAnswer = 'announcements';
+      answers.prompt = 'announcements';
       await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
       await page.locator('#erp-heading', { hasText: 'announcements' }).waitFor();
       // No created_at here: the list is read again without ordering.
@@ -345,7 +352,7 @@ describe.each(databaseModes())('on %s', (mode) => {
         ['no_such_table', /no_such_table/],
         ['locked_away', /permission denied/],
       ] as const) {
-        promptAnswer = name;
+        answers.prompt = name;
         await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
         await page.locator('#erp-heading', { hasText: name }).waitFor();
         await page.locator('#erp-table .erp-empty').waitFor();
@@ -473,13 +480,13 @@ describe.each(databaseModes())('on %s', (mode) => {
   describe('the record editor', () => {
     let page: Page;
     let dialogs: string[];
-    let promptAnswer = '';
+    let answers: { prompt: string };
     const modal = () => page.locator('#modal');
     const save = () => modal().locator('button[type="submit"]').click();
     const sent = (method: string, table: string) => page.waitForRequest((r: Request) => r.method() === method && r.url().includes(`/rest/v1/${table}`));
 
     async function openTable(name: string): Promise<void> {
-      promptAnswer = name;
+      answers.prompt = name;
       await page.locator('#erp-menu .erp-item', { hasText: 'Open another table…' }).click();
       await page.locator('#erp-heading', { hasText: name }).waitFor();
       await page.locator('#erp-table .erp-grid, #erp-table .erp-empty').first().waitFor();
@@ -495,14 +502,7 @@ describe.each(databaseModes())('on %s', (mode) => {
                  course_id text, active boolean not null default false, meta jsonb, created_at timestamptz not null default now())`);
       await sql(`create table public.bulk_rows (id serial primary key, label text, created_at timestamptz not null default now())`);
       await sql(`insert into public.bulk_rows (label, created_at) select 'Row ' || g, now() - g * interval '1 minute' from generate_series(1, 1500) g`);
-      page = await visit(ADMIN);
-      dialogs = [];
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message());
-        void (dialog.type() === 'prompt' ? dialog.accept(promptAnswer) : dialog.accept());
-      });
-      await page.locator('#admin-btn').waitFor();
-      await openConsole(page);
+      ({ page, dialogs, answers } = await adminConsole());
     });
     afterAll(async () => {
       await page?.context().close();
