@@ -43,15 +43,22 @@ export function shortName(fullName: string | null | undefined): string {
   return `${parts[0]} ${parts[parts.length - 1][0].toUpperCase()}.`;
 }
 
+/** The latest load asked for each course: an older answer arriving after it is stale. */
+const latestLoad = new Map<string, number>();
+let loads = 0;
+
 export async function rvLoad(index: number): Promise<void> {
   const course = courses()[index];
   const client = backendClient;
   if (!course || !client) return;
+  const key = courseKey(course);
+  const asked = ++loads;
+  latestLoad.set(key, asked);
   try {
-    const { data, error } = await client.from<Review>('course_reviews').select('*').eq('course', courseKey(course)).order('created_at', { ascending: false }).limit(100);
-    if (error || !data) return;
+    const { data, error } = await client.from<Review>('course_reviews').select('*').eq('course', key).order('created_at', { ascending: false }).limit(100);
+    if (error || !data || latestLoad.get(key) !== asked) return;
     reviewCache.set(
-      courseKey(course),
+      key,
       data.filter((r) => Number.isInteger(r.rating) && r.rating >= 1 && r.rating <= 5),
     );
   } catch {
@@ -157,9 +164,10 @@ export async function submitRating(index: number, button: HTMLButtonElement): Pr
   }
   button.disabled = false;
   if (failed) return toast('Could not save your rating. Try again.');
-  toast('Thanks for rating this course.');
   rvState.choice = 0;
   if (box) box.value = '';
   chooseStars(0);
   await rvLoad(index);
+  // Said once the list shows the rating.
+  toast('Thanks for rating this course.');
 }

@@ -215,6 +215,35 @@ describe('masterclasses', () => {
     await page.context().close();
   });
 
+  it("keeps a course's newest reviews when an older answer for them comes late", async () => {
+    const page = await open('/', student);
+    const key = await page.locator('#mc-root [data-mc="1"] [data-rv-line]').getAttribute('data-rv-line');
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let holdNext = true;
+    await page.route('**/rest/v1/course_reviews?*', async (route) => {
+      const url = decodeURIComponent(route.request().url());
+      if (holdNext && route.request().method() === 'GET' && url.includes(`course=eq.${key}`)) {
+        holdNext = false;
+        await held;
+      }
+      await route.continue();
+    });
+    // The page's own load of the reviews is held; the rating's reload overtakes it.
+    await page.click('#mc-root [data-mc-page="1"]');
+    await page.click('#cr-reviews [data-rv-star="2"]');
+    await page.fill('#rv-comment', 'Changed my mind');
+    await page.click('[data-rv-submit]');
+    await expect.poll(() => page.textContent('#toast')).toBe('Thanks for rating this course.');
+    expect(await page.textContent('#cr-reviews .rv-list')).toContain('Changed my mind');
+    const late = page.waitForResponse((r) => r.request().method() === 'GET' && decodeURIComponent(r.url()).includes(`course=eq.${key}`));
+    release();
+    await late;
+    await new Promise((settle) => setTimeout(settle, 300));
+    expect(await page.textContent('#cr-reviews .rv-list')).toContain('Changed my mind');
+    await page.context().close();
+  });
+
   it('passes the accessibility checker on the section, the course page and both dialogs', async () => {
     const page = await open('/', null, true);
     const violations = (selector: string) => axeViolations(page, selector, { seriousOnly: true });
