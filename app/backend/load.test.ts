@@ -115,6 +115,40 @@ describe.skipIf(!server)('load against the real server', () => {
     expect(calls.slice(-REDRAW_STEPS.length)).toEqual([...REDRAW_STEPS]);
   });
 
+  it("keeps what a later load drew when an earlier one's answers come after it, and ends with it", async () => {
+    await owner(`delete from public.resources`);
+    await owner(`insert into public.resources (title, type, status, external_url) values ('first', 'handout', 'approved', 'https://example.org/1')`);
+    // The first load's list answer is sent at once but handed over only when the test says.
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let holdNext = true;
+    initBackend(server!.url, server!.ctx.anonKey, {
+      auth: { storage: memoryStore(), address: null, watchStorage: null, watchWake: null },
+      fetch: async (input, init) => {
+        const answer = globalThis.fetch(input, init);
+        if (holdNext && String(input).includes('/rest/v1/resources')) {
+          holdNext = false;
+          await held;
+        }
+        return answer;
+      },
+    });
+    let earlierEnded = false;
+    const earlier = load().then(() => (earlierEnded = true));
+    await new Promise((settle) => setTimeout(settle, 100));
+    await owner(`insert into public.resources (title, type, status, external_url) values ('second', 'handout', 'approved', 'https://example.org/2')`);
+    const later = load();
+    await later;
+    expect(appState.resourceList.map((r) => r.title).sort()).toEqual(['first', 'second']);
+    expect(earlierEnded).toBe(false);
+    calls.splice(0);
+    release();
+    await earlier;
+    expect(appState.resourceList.map((r) => r.title).sort()).toEqual(['first', 'second']);
+    // The overtaken run redraws nothing of its own.
+    expect(calls).toEqual([]);
+  });
+
   it('a failing screen does not stop the others; its error comes out afterwards', async () => {
     const broken = new Error('stats renderer broke');
     registerRedraw('stats', () => {

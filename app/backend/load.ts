@@ -35,28 +35,46 @@ const toCourse = (row: CourseRow): Course => ({
   id: String(row.id),
 });
 
-/** Returns when everything is redrawn. A later run simply replaces the lists of an earlier one. */
-export async function load(): Promise<void> {
+let runs = 0;
+let latestRun: Promise<void> = Promise.resolve();
+
+/**
+ * Returns when everything is redrawn. A later run replaces the lists of an earlier one, and an
+ * earlier run whose answers come after a later one's started keeps nothing of them: it ends when
+ * the later run does.
+ */
+export function load(): Promise<void> {
+  const run = ++runs;
+  latestRun = loadRun(run);
+  return latestRun;
+}
+
+async function loadRun(run: number): Promise<void> {
   const client = backendClient;
   if (!client) return;
+  const overtaken = () => run !== runs;
   try {
     const [courses, resources] = await Promise.all([
       client.from<CourseRow>('courses').select('*').order('level').order('semester').order('code'),
       client.from<ResourceRow>('resources').select('*').eq('status', 'approved').order('created_at', { ascending: false }),
     ]);
+    if (overtaken()) return latestRun;
     // An empty or failed answer keeps the catalogue the page has (built in on the first load).
     if (!courses.error && courses.data?.length) replaceCatalogue(courses.data.map(toCourse).sort(compareCourses));
     appState.resourceList = resources.error ? [] : (resources.data ?? []);
   } catch {}
   try {
     const notebooks = await client.from<NotebookRow>('notebooks').select('*').order('created_at', { ascending: false });
+    if (overtaken()) return latestRun;
     appState.notebookList = notebooks.error ? [] : (notebooks.data ?? []);
   } catch {}
   for (const name of ['opportunities', 'classes'] as const) {
+    if (overtaken()) return latestRun;
     try {
       await loaders.get(name)?.();
     } catch {}
   }
+  if (overtaken()) return latestRun;
   // Every screen is redrawn even when one renderer fails; the first failure is raised afterwards.
   const failures: unknown[] = [];
   for (const step of REDRAW_STEPS) {
