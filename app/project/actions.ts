@@ -2,7 +2,8 @@
 // the data-pj marker of the control.
 import { toast } from '../shell/notice.ts';
 import { pjCopy, pjDocx } from './export.ts';
-import { defaultForm, digitsOnly, type Method } from './form.ts';
+import type { PlanMethod } from '../../modules/pj-contract/index.ts';
+import { defaultForm, digitsOnly } from './form.ts';
 import { pjClose, pjPage } from './page.ts';
 import { drawSection, pjRender, readSetupForms } from './render.ts';
 import { pjRegen, pjRun, pjStop } from './run.ts';
@@ -113,7 +114,7 @@ const ACTIONS: Record<string, (element: HTMLElement) => void> = {
   choose: (element) => {
     const value = element.dataset.value ?? '';
     if (element.dataset.name === 'level') projectState.form.level = value;
-    else projectState.form.method = value as Method;
+    else projectState.form.method = value as PlanMethod;
     pjRender();
   },
   generate,

@@ -1,29 +1,17 @@
 // The project form and its defaults.
-
-export interface TitleDetails {
-  name: string;
-  regNo: string;
-  supervisor: string;
-  monthYear: string;
-  faculty: string;
-}
-
-export type Method = 'auto' | 'survey' | 'expost';
+import type { PlanMethod, TitleDetails } from '../../modules/pj-contract/index.ts';
 
 export interface ProjectForm {
   topic: string;
   level: string;
   field: string;
   cite: string;
-  method: Method;
+  method: PlanMethod;
   org: string;
   population: string;
   groups: string;
   details: TitleDetails;
 }
-
-export const LEVELS = ['High School', "Undergraduate / Bachelor's", "Master's"] as const;
-export const CITE_STYLES = ['APA 7th edition', 'Harvard', 'MLA', 'Chicago', 'IEEE'] as const;
 
 export const defaultDetails = (): TitleDetails => ({ name: '', regNo: '', supervisor: '', monthYear: '', faculty: 'Faculty of Business Administration' });
 

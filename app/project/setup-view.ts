@@ -1,6 +1,7 @@
 // The set-up view: its top bar with the two tabs, and the draft writer's form with the saved projects.
 import { escapeHtml } from '../shell/format.ts';
-import { CITE_STYLES, digitsOnly, type ProjectForm } from './form.ts';
+import { CITE_STYLES } from '../../modules/pj-contract/index.ts';
+import { digitsOnly, type ProjectForm } from './form.ts';
 import { pjList } from './store.ts';
 import { projectTitle } from './saved.ts';
 import { doneCount, TOTAL_SECTIONS } from './sections.ts';

@@ -1,8 +1,8 @@
 // The topic generator: researchable topics from the endpoint, kept on the device with their form.
+import { LEVELS, TOPIC_METHODS, type Topic } from '../../modules/pj-contract/index.ts';
 import { escapeHtml } from '../shell/format.ts';
 import { toast } from '../shell/notice.ts';
 import { readStored, writeStored } from '../shell/stored.ts';
-import { LEVELS } from './form.ts';
 import { announceIn } from '../shell/layer.ts';
 import { isPjOpen, pjPage, tokenOrSignIn } from './page.ts';
 import { pjRender } from './render.ts';
@@ -19,13 +19,6 @@ export interface TopicForm {
   method: string;
 }
 
-export interface Topic {
-  title: string;
-  angle: string;
-  method: string;
-  data: string;
-  difficulty: string;
-}
 
 interface TopicState {
   form: TopicForm;
@@ -37,7 +30,7 @@ interface TopicState {
 /** Topics are records; anything else in a list is left out. */
 const topicsIn = (list: unknown[]): Topic[] => list.filter((item): item is Topic => typeof item === 'object' && item !== null);
 
-const APPROACHES = ['Any', 'Quantitative', 'Qualitative', 'Mixed'] as const;
+
 
 const defaultTopicForm = (): TopicForm => ({ field: 'Accounting', interest: '', scope: '', level: "Undergraduate / Bachelor's", method: 'Any' });
 
@@ -175,7 +168,7 @@ export function tgView(): string {
     field('field', 'Field or department', 100, 'e.g. Accounting, Banking and Finance', false) +
     field('interest', 'What interests you?', 120, 'e.g. taxation, SMEs, fintech, fraud, public sector', true) +
     field('scope', 'Place or sector', 100, 'e.g. Lagos State, deposit money banks, manufacturing', true) +
-    `<div class="pj-pair">${select('level', 'Level', LEVELS)}${select('method', 'Approach', APPROACHES)}</div>` +
+    `<div class="pj-pair">${select('level', 'Level', LEVELS)}${select('method', 'Approach', TOPIC_METHODS)}</div>` +
     `<p class="pj-err" id="pj-tg-err">${escapeHtml(error)}</p>` +
     `<button type="button" class="btn btn-primary btn-block" data-pj="tg-gen" data-k="tg-gen"${busy ? ' disabled' : ''}>${label}</button>` +
     '<p class="pj-hint">Each generation uses a small part of your daily allowance. Topics are ideas to discuss with your supervisor, not approved titles.</p>' +

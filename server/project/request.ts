@@ -2,36 +2,21 @@
 // writer only ever sees the fields of the form, each of the right type and within its limit.
 // Fields the form does not have are left out rather than refused, so that a project saved on a
 // device by an older page still drafts.
+import { CITE_STYLES, LEVELS, PLAN_METHODS, TOPIC_METHODS, type CiteStyle, type Level, type PlanMethod, type TitleDetails } from '../../modules/pj-contract/index.ts';
 import { invalid } from './errors.ts';
 
 /** The writing order of the endpoint's sections. */
 export const SECTION_ORDER = ['c1', 'c2a', 'c2b', 'c3', 'c4', 'c5', 'abs', 'refs'] as const;
 export type SectionId = (typeof SECTION_ORDER)[number];
 
-export const LEVELS = ['High School', "Undergraduate / Bachelor's", "Master's"] as const;
-export const CITE_STYLES = ['APA 7th edition', 'Harvard', 'MLA', 'Chicago', 'IEEE'] as const;
-export const PLAN_METHODS = ['auto', 'survey', 'expost'] as const;
-export const TOPIC_METHODS = ['Any', 'Quantitative', 'Qualitative', 'Mixed'] as const;
-
-export type Level = (typeof LEVELS)[number];
-export type CiteStyle = (typeof CITE_STYLES)[number];
-
 export interface PlanForm {
   topic: string;
   level: Level;
   field: string;
-  method: (typeof PLAN_METHODS)[number];
+  method: PlanMethod;
   org: string;
   groups: string;
   population: string;
-}
-
-export interface TitleDetails {
-  name: string;
-  regNo: string;
-  supervisor: string;
-  monthYear: string;
-  faculty: string;
 }
 
 export interface SectionForm {

@@ -1,13 +1,6 @@
 // Topics as the page shows them: five short texts each, cleaned; anything else is left out.
+import type { Topic } from '../../modules/pj-contract/index.ts';
 import { cl } from '../../modules/pj-study/index.ts';
-
-export interface Topic {
-  title: string;
-  angle: string;
-  method: string;
-  data: string;
-  difficulty: string;
-}
 
 const MAX_TOPICS = 6;
 

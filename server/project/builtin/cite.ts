@@ -1,7 +1,7 @@
 // Citations in the text and entries of the reference list, in the five styles of the form. The
 // author-date styles are written so that the page's citation finder reads them back; IEEE numbers
 // the works of a project in a fixed order, the same in every section.
-import type { CiteStyle } from '../request.ts';
+import type { CiteStyle } from '../../../modules/pj-contract/index.ts';
 import { WORK, type Work } from './references.ts';
 
 export interface Citer {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as PJDoc from '../../../modules/pj-doc/index.ts';
-import { CITE_STYLES } from '../request.ts';
+import { CITE_STYLES } from '../../../modules/pj-contract/index.ts';
 import { THEORIES } from './catalogue.ts';
 import { citationsIn, citer, referenceEntry, workOfCitation } from './cite.ts';
 import { WORK, WORKS } from './references.ts';

@@ -3,7 +3,7 @@
 import { hashStr } from '../../../modules/pj-study/index.ts';
 import type { TopicsForm } from '../request.ts';
 import { CONSTRUCTS, OUTCOMES, outcomeById, type Construct, type Outcome } from './catalogue.ts';
-import type { Topic } from '../topics.ts';
+import type { Topic } from '../../../modules/pj-contract/index.ts';
 
 const COUNT = 6;
 
