@@ -2,10 +2,10 @@
 // to the home view (its code and style sheet are fetched on first use), the bytes that costs, and
 // the time to draw the working view of a saved draft of about 150 000 characters.
 // Goals: home view under 1500 ms, working view under 300 ms.
-import { signJwt } from '../server/auth/jwt.ts';
 import { createUser } from '../server/db/test-users.ts';
 import { longDraft } from '../modules/pj-doc/fixtures/long-draft.ts';
 import { launchBrowser } from '../tests/support/browser.ts';
+import { storedSession } from '../tests/support/page-session.ts';
 import { startTestServer } from '../tests/support/server.ts';
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -47,15 +47,7 @@ export default async function bench(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const user = await createUser(server.ctx.db, { email: 'bench@students.example' });
-    const now = Math.floor(Date.now() / 1000);
-    const session = JSON.stringify({
-      access_token: signJwt({ ...user.claims, aud: 'authenticated', iat: now, exp: now + 3600 }, server.ctx.jwtSecret),
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: now + 3600,
-      refresh_token: 'unused',
-      user: { id: user.id, email: user.email, user_metadata: {}, app_metadata: { provider: 'email' } },
-    });
+    const session = storedSession(server, user);
     const saved = savedDraft();
     const runs: { open: number; bytes: number; draw: number }[] = [];
     for (let i = 0; i < RUNS; i++) {

@@ -10,10 +10,10 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { longTable } from '../../modules/pj-doc/fixtures/long-draft.ts';
 import { confirmedAccount, setRateRule } from '../../server/auth/auth-test-kit.ts';
-import { signJwt } from '../../server/auth/jwt.ts';
 import { createUser, type TestUser } from '../../server/db/test-users.ts';
 import { axeViolations as checkPage } from '../support/axe.ts';
 import { launchBrowser } from '../support/browser.ts';
+import { storedSession } from '../support/page-session.ts';
 import { startTestServer, type TestServer } from '../support/server.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -52,18 +52,6 @@ interface Visit {
   errors: string[];
 }
 
-function sessionFor(user: TestUser): string {
-  const now = Math.floor(Date.now() / 1000);
-  return JSON.stringify({
-    access_token: signJwt({ ...user.claims, aud: 'authenticated', iat: now, exp: now + 3600 }, server.ctx.jwtSecret),
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: now + 3600,
-    refresh_token: 'unused-in-these-tests',
-    user: { id: user.id, email: user.email, user_metadata: {}, app_metadata: { provider: 'email' } },
-  });
-}
-
 /** A fresh visit to the home page under Playwright's clock, signed in through a stored session unless told otherwise. */
 async function visit(
   options: { user?: TestUser | null; storage?: Record<string, string>; reducedMotion?: 'reduce'; axe?: boolean; viewport?: { width: number; height: number } } = {},
@@ -79,7 +67,7 @@ async function visit(
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   const storage = { ...options.storage };
   const user = options.user === undefined ? student : options.user;
-  if (user) storage.zemraAuth = sessionFor(user);
+  if (user) storage.zemraAuth = storedSession(server, user);
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');

@@ -11,24 +11,28 @@ export function tokenFor(server: TestServer, user: TestUser): string {
   return signJwt({ ...user.claims, aud: 'authenticated', iat: now, exp: now + 3600 }, server.ctx.jwtSecret);
 }
 
-/**
- * Writes the user's session where the page's backend client keeps it, before any script runs;
- * with `keep`, only where none is stored yet, so a reload goes on with what the page kept.
- */
-export async function storeSession(context: BrowserContext, server: TestServer, user: TestUser, options: { keep?: boolean } = {}): Promise<void> {
-  const session = {
+/** The user's session as the page's backend client stores it, valid for an hour. */
+export function storedSession(server: TestServer, user: TestUser): string {
+  return JSON.stringify({
     access_token: tokenFor(server, user),
     token_type: 'bearer',
     expires_in: 3600,
     expires_at: Math.floor(Date.now() / 1000) + 3600,
     refresh_token: 'unused-in-these-tests',
     user: { id: user.id, email: user.email, user_metadata: {}, app_metadata: { provider: 'email' } },
-  };
+  });
+}
+
+/**
+ * Writes the user's session where the page's backend client keeps it, before any script runs;
+ * with `keep`, only where none is stored yet, so a reload goes on with what the page kept.
+ */
+export async function storeSession(context: BrowserContext, server: TestServer, user: TestUser, options: { keep?: boolean } = {}): Promise<void> {
   await context.addInitScript(
     ([stored, keep]) => {
       if (!keep || !localStorage.getItem('zemraAuth')) localStorage.setItem('zemraAuth', stored);
     },
-    [JSON.stringify(session), options.keep === true] as const,
+    [storedSession(server, user), options.keep === true] as const,
   );
 }
 
