@@ -7,7 +7,6 @@ import { courseLabel } from '../../library/courses.ts';
 import { formatCount } from '../../library/resource-row.ts';
 import { closeModal, modalHeader, openModal } from '../../shell/dialog.ts';
 import { escapeHtml, sessions } from '../../shell/format.ts';
-import { toast } from '../../shell/notice.ts';
 import { plural } from './bulk-rules.ts';
 import { currentDest, destLabel, destOpts, mfMoveTo, parseDest } from './file-moves.ts';
 import { refreshAll } from './refresh.ts';
@@ -142,8 +141,7 @@ export async function mfMoveSelected(button: HTMLButtonElement): Promise<void> {
   const paper = (document.getElementById('mf-paper') as HTMLInputElement | null)?.value.trim() ?? '';
   const { ok, fail, message } = await mfMoveTo(ids, dest, dest.kind === 'class' ? { paper } : {});
   fileManagerState.selection.clear();
-  await refreshAll();
-  toast(movedNotice(ok, fail, message));
+  await refreshAll(movedNotice(ok, fail, message));
 }
 
 function editMarkup(row: ResourceRow): string {
@@ -200,6 +198,5 @@ export async function mfSaveEdit(form: HTMLFormElement): Promise<void> {
     return;
   }
   closeModal();
-  await refreshAll();
-  toast(dest.kind === 'class' ? 'Sent to class.' : 'Saved.');
+  await refreshAll(dest.kind === 'class' ? 'Sent to class.' : 'Saved.');
 }

@@ -67,8 +67,7 @@ export async function addNotebook(): Promise<void> {
   });
   if (button) button.disabled = false;
   if (error) return toast(error.message);
-  await refreshAll();
-  toast('Notebook added.');
+  await refreshAll('Notebook added.');
 }
 
 export async function removeNotebook(id: string): Promise<void> {
@@ -78,6 +77,5 @@ export async function removeNotebook(id: string): Promise<void> {
   const { data, error } = await client.from('notebooks').delete().eq('id', id).select('id');
   if (error) return toast(error.message);
   if (!data?.length) return toast('Not removed. The notebook is no longer on the site, or your account may not remove it.');
-  await refreshAll();
-  toast('Removed.');
+  await refreshAll('Removed.');
 }

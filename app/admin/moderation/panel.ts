@@ -84,8 +84,8 @@ async function reject(id: string): Promise<void> {
 
 async function remove(id: string): Promise<void> {
   const { removed, message } = await removeResource(id);
-  if (removed) await refreshAll();
-  toast(message);
+  if (removed) await refreshAll(message);
+  else toast(message);
 }
 
 type Action = (control: HTMLElement) => void | Promise<void>;
@@ -103,8 +103,7 @@ const ACTIONS: Record<string, Action> = {
       (c as HTMLButtonElement).disabled = false;
       return;
     }
-    await refreshAll();
-    toast('Approved. It is live now.');
+    await refreshAll('Approved. It is live now.');
   },
   reject: (c) => reject(c.dataset.id ?? ''),
   'bk-remove': (c) => bkRemove(Number(c.dataset.key)),

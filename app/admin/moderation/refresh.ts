@@ -1,6 +1,7 @@
 // After a change: the library data reloaded, the pending uploads re-read and the panel redrawn.
 import { load } from '../../backend/load.ts';
 import { announceIn } from '../../shell/layer.ts';
+import { toast } from '../../shell/notice.ts';
 import { loadPending } from './pending.ts';
 
 let render: () => void = () => {};
@@ -13,12 +14,14 @@ export function renderPanel(): void {
   render();
 }
 
-export async function refreshAll(): Promise<void> {
+/** With a notice, it is shown once the panel shows the change, so nothing chosen meanwhile lands in a panel about to be redrawn. */
+export async function refreshAll(notice?: string): Promise<void> {
   try {
     await load();
   } catch {}
   await loadPending();
   render();
+  if (notice) toast(notice);
 }
 
 /** A polite message for screen readers from the panel's live region. */
